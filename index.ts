@@ -1,0 +1,2 @@
+// Android and web entry: the platform adapters are registered before anything else runs.
+import './src/main';

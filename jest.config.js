@@ -1,0 +1,26 @@
+// Two kinds of test share one run:
+//  - `*.test.ts`  : logic, Node adapters, the demo store, real Chromium; plain Node environment.
+//  - `*.test.tsx` : React Native views, rendered with @testing-library/react-native (jest-expo).
+const shared = {
+  transformIgnorePatterns: [
+    '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|lossless-json|whatwg-url-minimum))',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/artifacts/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+    },
+  ],
+};

@@ -1,0 +1,84 @@
+// The app's one JSON reader and writer for text that comes from outside (the state file, API
+// bodies, page messages). `JSON.parse` cannot tell 1500 from 1500.0 or 1.5e3, and it rounds ids
+// beyond 2^53 without a word; the rules we validate against need both distinctions. So:
+//
+//  - an integer literal (no fraction, no exponent) within the safe-integer range becomes a
+//    plain JavaScript `number`: that is the app's one representation of every integer;
+//  - any other number literal (a fraction, an exponent, or an integer too large to hold exactly)
+//    becomes a `JsonNumber` that keeps its literal, so it is never taken for an integer and is
+//    written back exactly as it was read.
+import { parse, stringify } from 'lossless-json';
+
+export class JsonNumber {
+  constructor(readonly literal: string) {}
+
+  /** The nearest double, for rules that accept any number (prices with a fraction). */
+  get value(): number {
+    return Number(this.literal);
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonArray | JsonObject;
+export type JsonArray = readonly JsonValue[];
+export interface JsonObject {
+  readonly [key: string]: JsonValue;
+}
+
+const INTEGER_LITERAL = /^-?(0|[1-9][0-9]*)$/;
+
+function parseNumber(literal: string): number | JsonNumber {
+  if (INTEGER_LITERAL.test(literal)) {
+    const value = Number(literal);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  return new JsonNumber(literal);
+}
+
+/** Decodes JSON text. Throws a `SyntaxError` when the text is not JSON. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber,
+    // Same answer as the browser's JSON.parse, which is what the page that sent it sees.
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+/** Compact JSON text. Integers are written as integers; a `JsonNumber` as its literal. */
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value, undefined, undefined, [
+    { test: (v) => v instanceof JsonNumber, stringify: (v) => (v as JsonNumber).literal },
+  ]);
+  if (text === undefined) throw new TypeError('Value has no JSON form.');
+  return text;
+}
+
+/** A whole number in the app's integer representation. */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** Any JSON number, integer or not. */
+export function isJsonNumber(value: unknown): value is number | JsonNumber {
+  return (typeof value === 'number' && Number.isFinite(value)) || value instanceof JsonNumber;
+}
+
+export function jsonNumberValue(value: number | JsonNumber): number {
+  return typeof value === 'number' ? value : value.value;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+export function isJsonArray(value: unknown): value is JsonArray {
+  return Array.isArray(value);
+}

@@ -1,0 +1,376 @@
+// What the app needs from the device, one contract per facility. App code reaches these only
+// through `platform()` (registry.ts); each host (Android, the preview, Node tests) registers one
+// implementation of every contract before the first screen or task runs.
+//
+// Conventions for every contract:
+//  - asynchronous operations reject with `PlatformError` (errors.ts) when the native facility
+//    itself reports an error; callers that must tell that apart from other failures test for it;
+//  - nothing here logs, and nothing here ever receives a secret it does not store.
+import type { ComponentType } from 'react';
+
+// ---------------------------------------------------------------------------------------------
+// Embedded web view
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  /** The requested URL, exactly as the page or the user gave it. */
+  readonly url: string;
+  /** Only main-frame navigations are submitted to the app; sub-frames load on their own. */
+  readonly isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  readonly url: string | null;
+  readonly errorCode: number;
+  readonly description: string;
+  /** True when the failed resource is the main frame's document. */
+  readonly isForMainFrame: boolean;
+}
+
+export interface WebViewNavigationDelegate {
+  /**
+   * Answered synchronously: the Android web view blocks its loader thread on the answer, so the
+   * decision must be a pure function of the URL. Anything slow (a hand-over to another app) is
+   * started from here and finishes on its own.
+   */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  /** Whole number 0..100. */
+  onProgress(progress: number): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+export interface JavaScriptChannelMessage {
+  /** The text the page posted, unchanged. */
+  readonly message: string;
+  /**
+   * Origin ("https://host[:port]") of the frame that posted the message, as the web view reports
+   * it; null when the web view cannot tell (such a message is never trusted).
+   */
+  readonly frameOrigin: string | null;
+}
+
+export type MediaResource = 'video_capture' | 'audio_capture' | 'midi_sysex' | 'protected_media_id';
+
+export interface WebPermissionRequest {
+  /** Origin that asks, as the web view reports it. */
+  readonly origin: string;
+  readonly resources: readonly MediaResource[];
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export interface GeolocationPermissionsResponse {
+  readonly allow: boolean;
+  /** Whether the web view may remember the answer for that origin. */
+  readonly retain: boolean;
+}
+
+/** Called when a page asks for the location; answers for the requesting origin. */
+export type GeolocationPromptHandler = (origin: string) => Promise<GeolocationPermissionsResponse>;
+
+export interface WebViewCookie {
+  readonly name: string;
+  readonly value: string;
+  /** Host the cookie belongs to, without a leading dot. */
+  readonly domain: string;
+  readonly path: string;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/**
+ * One embedded web view. A controller exists before its view is on screen: calls made before the
+ * native view attaches are queued and issued, in order, once it does.
+ */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: JavaScriptChannelMessage) => void,
+  ): Promise<void>;
+  /** ARGB colour, for example 0xFFFFFFFF. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
+  /** Rejects with `PlatformError` where the platform has no location prompt. */
+  setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void>;
+  setCookie(cookie: WebViewCookie): Promise<void>;
+  /** Resolves once the load has been issued, not when the page has loaded. */
+  loadRequest(url: string): Promise<void>;
+  /** Runs a script in the main frame's current document; its value is discarded. */
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewOptions {
+  /** Media (camera, microphone…) requests of the pages; the handler grants or denies each. */
+  readonly onPermissionRequest: (request: WebPermissionRequest) => void;
+}
+
+export interface WebViewProps {
+  readonly controller: WebViewController;
+  /** Hidden views stay mounted, so their history and page survive. */
+  readonly hidden: boolean;
+}
+
+export interface WebViewPlatform {
+  createController(options: WebViewOptions): WebViewController;
+  /** The view that shows a controller's page. Mounted once per controller. */
+  readonly View: ComponentType<WebViewProps>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening a URL in another application
+
+export interface UrlOpener {
+  /**
+   * Hands the URL, unchanged, to another application (never an in-app browser). True when some
+   * application took it, false when none did.
+   */
+  openExternal(url: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runtime permissions
+
+/**
+ * - "phone": one permission for the app. On Android it is READ_PHONE_STATE and CALL_PHONE,
+ *   requested together (the native payment side lists the SIMs and dials); it counts as granted
+ *   only when both are.
+ * - "locationWhenInUse": location while the app is in use.
+ * - "camera".
+ */
+export type AppPermission = 'phone' | 'locationWhenInUse' | 'camera';
+
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface Permissions {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Shows the system's prompt when the user has not decided yet; yields the new status. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Method channel to native code
+
+export interface MethodChannel {
+  readonly name: string;
+  /**
+   * Invokes a method on the native side. Yields its answer (null when it answered nothing).
+   * Rejects with `PlatformError` when the native side reports an error, and with
+   * `MissingPluginError` when nothing on the native side handles the channel or method.
+   */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+export interface MethodChannels {
+  channel(name: string): MethodChannel;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encrypted key-value storage
+
+/**
+ * Values encrypted at rest. When stored data cannot be decrypted the storage resets itself (every
+ * entry is lost) instead of failing; failures of the storage itself reject.
+ */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background task scheduler
+
+export interface NetworkConstraint {
+  /** "connected": any kind of connected network. */
+  readonly network: 'connected';
+}
+
+export interface PeriodicTaskRequest {
+  readonly uniqueName: string;
+  readonly taskName: string;
+  readonly frequencySeconds: number;
+  readonly constraints: NetworkConstraint;
+}
+
+export interface OneOffTaskRequest {
+  readonly uniqueName: string;
+  readonly taskName: string;
+  readonly constraints: NetworkConstraint;
+}
+
+/** Runs one task in a background context; true reports success, false failure. */
+export type BackgroundTaskHandler = (taskName: string) => Promise<boolean>;
+
+export interface BackgroundScheduler {
+  /**
+   * Readies the scheduler. `callbackDispatcher` is the background entry: the scheduler runs it in
+   * a separate execution context (never in the foreground's), where it calls `executeTask`.
+   */
+  initialize(callbackDispatcher: () => void): Promise<void>;
+  registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
+  registerOneOffTask(request: OneOffTaskRequest): Promise<void>;
+  /** Called inside the background context: the handler for the tasks the scheduler runs. */
+  executeTask(handler: BackgroundTaskHandler): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP client
+
+export interface MultipartFile {
+  readonly field: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  /** Streamed from disk, with its length declared. */
+  readonly path: string;
+}
+
+export interface MultipartBody {
+  readonly kind: 'multipart';
+  /** Text fields, in order. */
+  readonly fields: readonly (readonly [string, string])[];
+  readonly file: MultipartFile;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  /** Absolute "https://" URL; the store is always addressed by its own host name. */
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A text body is sent as UTF-8. */
+  readonly body?: string | MultipartBody;
+  /** Give up when the response headers have not arrived within this time. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header value by case-insensitive name, or null. */
+  header(name: string): string | null;
+  /** The body piece by piece, never whole in memory. Reading it a second time is an error. */
+  body(): AsyncIterator<Uint8Array>;
+  /** Reads the whole body. For small answers (JSON) only. */
+  bytes(): Promise<Uint8Array>;
+  /** Drops the body without reading it and frees the connection. Never rejects. */
+  cancel(): Promise<void>;
+}
+
+/**
+ * Rejects with `HttpNetworkError` for socket-level and protocol failures, `HttpTimeoutError` when
+ * the headers do not arrive in time; body reads reject the same way.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// File system
+
+export interface WritableFile {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Forces what was written to the storage device. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock; `release` unlocks, then closes the lock file. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The app's private support directory, existing on return. */
+  supportDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Synchronous: screens test image files while they build. */
+  existsSync(path: string): boolean;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Writes UTF-8 text, creating or truncating; with `sync`, forced to the device before return. */
+  writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void>;
+  /** Creates or truncates a file for writing piece by piece. */
+  openForWrite(path: string): Promise<WritableFile>;
+  /** Replaces `to` in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing when it is missing. */
+  delete(path: string): Promise<void>;
+  size(path: string): Promise<number>;
+  copy(from: string, to: string): Promise<void>;
+  /**
+   * Opens `path` for appending (creating it empty, never changing its content) and takes an
+   * exclusive lock on the whole file without waiting. When another holder has it, rejects at once
+   * with `LockHeldError`, the file closed.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+/** Image source for a local file, in the form the host's image component takes. */
+export interface LocalImages {
+  source(path: string): { readonly uri: string };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photo picker
+
+export interface PickedImage {
+  /** Absolute path of the picked (possibly scaled) file. */
+  readonly path: string;
+  /** File name, the part of the path after its last "/". */
+  readonly name: string;
+}
+
+export interface PhotoPickerOptions {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** 0..100. */
+  readonly quality: number;
+}
+
+export interface PhotoPicker {
+  /** One image from the photo library (never the camera); null when the user cancels. */
+  pickImage(options: PhotoPickerOptions): Promise<PickedImage | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device locale, secure random, clock
+
+export interface DeviceLocale {
+  /** BCP 47 tags of the user's preferred locales, most preferred first, read at each call. */
+  preferredLocales(): readonly string[];
+}
+
+export interface SecureRandom {
+  /** Bytes from a cryptographically secure generator. */
+  bytes(count: number): Uint8Array;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch, UTC. */
+  now(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly webView: WebViewPlatform;
+  readonly urlOpener: UrlOpener;
+  readonly permissions: Permissions;
+  readonly methodChannels: MethodChannels;
+  readonly secureStorage: SecureStorage;
+  readonly scheduler: BackgroundScheduler;
+  readonly http: HttpClient;
+  readonly fileSystem: FileSystem;
+  readonly localImages: LocalImages;
+  readonly photoPicker: PhotoPicker;
+  readonly locale: DeviceLocale;
+  readonly random: SecureRandom;
+  readonly clock: Clock;
+}
