@@ -1,0 +1,469 @@
+// The offline state: downloaded products, the offline cart, the queue of actions waiting to be
+// sent, the account and the seller's options. Immutable values: a change builds a modified copy
+// (`copyWith`), so snapshots can be handed between screens and services freely.
+//
+// The state file is only ever written by us, but it outlives app versions and may be damaged, so
+// reading is strict: a document either yields a complete snapshot or is refused as a whole.
+import {
+  isJsonArray,
+  isJsonInteger,
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+
+/** The stored document breaks a reading rule; the caller treats it as absent. */
+export class OfflineFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OfflineFormatError';
+  }
+}
+
+export const ACTION_TYPE_CART_ADD = 'cart_add';
+export const ACTION_TYPE_VENDOR_PRODUCT = 'vendor_product';
+export const ACTION_STATUS_QUEUED = 'queued';
+export const ACTION_STATUS_FAILED = 'failed';
+export const ACTION_ERROR_MISSING_IMAGE = 'missing_image';
+export const ACTION_ERROR_SERVER_REJECTED = 'server_rejected';
+
+export const SCHEMA_VERSION = 1;
+
+// Constructors refuse what the reader would refuse later: a snapshot that cannot be read back
+// would cost the user the whole offline state at the next start, so the bad transform fails
+// instead and nothing is written.
+function requireInteger(value: unknown, what: string): number {
+  if (!isJsonInteger(value)) throw new TypeError(`${what} must be a safe integer.`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be text.`);
+  return value;
+}
+
+function requireObjectOrNull(value: unknown, what: string): JsonObject | null {
+  if (value !== null && !isJsonObject(value)) throw new TypeError(`${what} must be an object.`);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading helpers: one per rule, each failing with the key it refused.
+
+function readInteger(obj: JsonObject, key: string, record: string): number {
+  const value = obj[key];
+  if (!isJsonInteger(value)) throw new OfflineFormatError(`${record} "${key}" is not an integer.`);
+  return value;
+}
+
+function readText(obj: JsonObject, key: string, record: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new OfflineFormatError(`${record} "${key}" is not text.`);
+  return value;
+}
+
+/** Text or null; null or missing gives `fallback`. */
+function readOptionalText<F extends string | null>(
+  obj: JsonObject,
+  key: string,
+  record: string,
+  fallback: F,
+): string | F {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') {
+    throw new OfflineFormatError(`${record} "${key}" is neither text nor null.`);
+  }
+  return value;
+}
+
+/** Array or null; elements that are not objects are skipped. */
+function readObjectList<T>(
+  obj: JsonObject,
+  key: string,
+  build: (element: JsonObject) => T,
+): readonly T[] {
+  const value = obj[key];
+  if (value === undefined || value === null) return [];
+  if (!isJsonArray(value)) throw new OfflineFormatError(`Snapshot "${key}" is not an array.`);
+  const result: T[] = [];
+  for (const element of value) {
+    if (isJsonObject(element)) result.push(build(element));
+  }
+  return result;
+}
+
+// Decimal text with an optional sign; what we write is plain decimal.
+const CART_KEY = /^[+-]?[0-9]+$/;
+
+function readCartKey(key: string): number {
+  const id = CART_KEY.test(key) ? Number(key) : NaN;
+  if (!Number.isSafeInteger(id)) {
+    throw new OfflineFormatError(`Cart key "${key}" is not an integer.`);
+  }
+  return id === 0 ? 0 : id; // "-0" is product 0
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface OfflineProductFields {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly description: string;
+  readonly priceXaf: number;
+  readonly stock: number;
+  readonly store: string;
+  readonly localImagePath: string;
+  readonly imageUrl: string;
+  readonly webUrl: string;
+}
+
+/** One product of the downloaded catalogue page. */
+export class OfflineProduct implements OfflineProductFields {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly description: string;
+  readonly priceXaf: number;
+  readonly stock: number;
+  readonly store: string;
+  readonly localImagePath: string;
+  readonly imageUrl: string;
+  readonly webUrl: string;
+
+  constructor(fields: OfflineProductFields) {
+    this.id = requireInteger(fields.id, 'Product id');
+    this.name = requireText(fields.name, 'Product name');
+    this.slug = requireText(fields.slug, 'Product slug');
+    this.description = requireText(fields.description, 'Product description');
+    this.priceXaf = requireInteger(fields.priceXaf, 'Product priceXaf');
+    this.stock = requireInteger(fields.stock, 'Product stock');
+    this.store = requireText(fields.store, 'Product store');
+    this.localImagePath = requireText(fields.localImagePath, 'Product localImagePath');
+    this.imageUrl = requireText(fields.imageUrl, 'Product imageUrl');
+    this.webUrl = requireText(fields.webUrl, 'Product webUrl');
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      slug: this.slug,
+      description: this.description,
+      price_xaf: this.priceXaf,
+      stock: this.stock,
+      store: this.store,
+      local_image_path: this.localImagePath,
+      image_url: this.imageUrl,
+      web_url: this.webUrl,
+    };
+  }
+
+  /** Throws `OfflineFormatError` when the object breaks a reading rule. */
+  static fromJson(obj: JsonObject): OfflineProduct {
+    const r = 'Product';
+    return new OfflineProduct({
+      id: readInteger(obj, 'id', r),
+      name: readText(obj, 'name', r),
+      slug: readText(obj, 'slug', r),
+      description: readOptionalText(obj, 'description', r, ''),
+      priceXaf: readInteger(obj, 'price_xaf', r),
+      stock: readInteger(obj, 'stock', r),
+      store: readOptionalText(obj, 'store', r, ''),
+      localImagePath: readText(obj, 'local_image_path', r),
+      imageUrl: readOptionalText(obj, 'image_url', r, ''),
+      webUrl: readOptionalText(obj, 'web_url', r, ''),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface OfflineActionFields {
+  readonly id: string;
+  /** "cart_add" or "vendor_product". */
+  readonly type: string;
+  readonly data: JsonObject;
+  /** "queued" or "failed"; "queued" when not given. */
+  readonly status?: string;
+  /** "missing_image" or "server_rejected" once failed; none while queued. */
+  readonly error?: string | null;
+}
+
+/** One change waiting to be sent to the store, or one the store refused. */
+export class OfflineAction {
+  readonly id: string;
+  readonly type: string;
+  readonly data: JsonObject;
+  readonly status: string;
+  readonly error: string | null;
+
+  constructor(fields: OfflineActionFields) {
+    this.id = requireText(fields.id, 'Action id');
+    this.type = requireText(fields.type, 'Action type');
+    const data = requireObjectOrNull(fields.data, 'Action data');
+    if (data === null) throw new TypeError('Action data must be an object.');
+    this.data = data;
+    this.status = requireText(fields.status ?? ACTION_STATUS_QUEUED, 'Action status');
+    const error = fields.error ?? null;
+    this.error = error === null ? null : requireText(error, 'Action error');
+    Object.freeze(this);
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      type: this.type,
+      data: this.data,
+      status: this.status,
+      error: this.error,
+    };
+  }
+
+  /** Throws `OfflineFormatError` when the object breaks a reading rule. */
+  static fromJson(obj: JsonObject): OfflineAction {
+    const r = 'Action';
+    const data = obj.data;
+    if (data !== undefined && data !== null && !isJsonObject(data)) {
+      throw new OfflineFormatError('Action "data" is neither an object nor null.');
+    }
+    return new OfflineAction({
+      id: readText(obj, 'id', r),
+      type: readText(obj, 'type', r),
+      data: data ?? {},
+      status: readOptionalText(obj, 'status', r, ACTION_STATUS_QUEUED),
+      error: readOptionalText(obj, 'error', r, null),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface OfflineSnapshotFields {
+  readonly products?: readonly OfflineProduct[];
+  /** Product id to quantity, in insertion order. */
+  readonly cart?: ReadonlyMap<number, number>;
+  readonly actions?: readonly OfflineAction[];
+  readonly profile?: JsonObject | null;
+  readonly vendorOptions?: JsonObject | null;
+  readonly lastSyncAt?: string | null;
+}
+
+export interface OfflineSnapshotChanges {
+  readonly products?: readonly OfflineProduct[];
+  readonly cart?: ReadonlyMap<number, number>;
+  readonly actions?: readonly OfflineAction[];
+  /** Replaces the profile; a profile can only be replaced, never removed. */
+  readonly profile?: JsonObject;
+  readonly vendorOptions?: JsonObject;
+  /** Replaces the sync time; it can never be removed. */
+  readonly lastSyncAt?: string;
+  /** When true the vendor options become none, whatever `vendorOptions` says. */
+  readonly clearVendorOptions?: boolean;
+}
+
+/** Everything the app keeps for offline use, as one immutable value. */
+export class OfflineSnapshot {
+  readonly products: readonly OfflineProduct[];
+  readonly cart: ReadonlyMap<number, number>;
+  readonly actions: readonly OfflineAction[];
+  readonly profile: JsonObject | null;
+  readonly vendorOptions: JsonObject | null;
+  readonly lastSyncAt: string | null;
+
+  /** No products, an empty cart, no actions, no profile, no vendor options, no sync time. */
+  static readonly empty: OfflineSnapshot = new OfflineSnapshot({});
+
+  constructor(fields: OfflineSnapshotFields) {
+    const products = [...(fields.products ?? [])];
+    for (const product of products) {
+      if (!(product instanceof OfflineProduct)) throw new TypeError('Not an OfflineProduct.');
+    }
+    const actions = [...(fields.actions ?? [])];
+    for (const action of actions) {
+      if (!(action instanceof OfflineAction)) throw new TypeError('Not an OfflineAction.');
+    }
+    // Our own copy, so a caller that keeps changing its map cannot change this snapshot.
+    const cart = new Map<number, number>();
+    for (const [id, quantity] of fields.cart ?? []) {
+      cart.set(requireInteger(id, 'Cart product id'), requireInteger(quantity, 'Cart quantity'));
+    }
+    this.products = Object.freeze(products);
+    this.cart = cart;
+    this.actions = Object.freeze(actions);
+    this.profile = requireObjectOrNull(fields.profile ?? null, 'Profile');
+    this.vendorOptions = requireObjectOrNull(fields.vendorOptions ?? null, 'Vendor options');
+    const lastSyncAt = fields.lastSyncAt ?? null;
+    this.lastSyncAt = lastSyncAt === null ? null : requireText(lastSyncAt, 'lastSyncAt');
+    Object.freeze(this);
+  }
+
+  copyWith(changes: OfflineSnapshotChanges = {}): OfflineSnapshot {
+    return new OfflineSnapshot({
+      products: changes.products ?? this.products,
+      cart: changes.cart ?? this.cart,
+      actions: changes.actions ?? this.actions,
+      profile: changes.profile ?? this.profile,
+      vendorOptions: changes.clearVendorOptions
+        ? null
+        : (changes.vendorOptions ?? this.vendorOptions),
+      lastSyncAt: changes.lastSyncAt ?? this.lastSyncAt,
+    });
+  }
+
+  /**
+   * The document as a JSON object. Note that a JavaScript object lists integer-like keys in
+   * numeric order, so the cart's insertion order survives only in `toJsonText`.
+   */
+  toJson(): JsonObject {
+    const cart: Record<string, JsonValue> = {};
+    for (const [id, quantity] of this.cart) cart[String(id)] = quantity;
+    return {
+      schema: SCHEMA_VERSION,
+      products: this.products.map((p) => p.toJson()),
+      cart,
+      actions: this.actions.map((a) => a.toJson()),
+      profile: this.profile,
+      vendor_options: this.vendorOptions,
+      last_sync_at: this.lastSyncAt,
+    };
+  }
+
+  /** The compact text of the state file, with the cart in its insertion order. */
+  toJsonText(): string {
+    const cart = Array.from(this.cart, ([id, quantity]) => `"${id}":${quantity}`).join(',');
+    return (
+      `{"schema":${SCHEMA_VERSION}` +
+      `,"products":${stringifyJson(this.products.map((p) => p.toJson()))}` +
+      `,"cart":{${cart}}` +
+      `,"actions":${stringifyJson(this.actions.map((a) => a.toJson()))}` +
+      `,"profile":${stringifyJson(this.profile)}` +
+      `,"vendor_options":${stringifyJson(this.vendorOptions)}` +
+      `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`
+    );
+  }
+
+  /**
+   * Builds a snapshot by the reading rules; throws `OfflineFormatError` on any violation.
+   * `cartKeyOrder` gives the cart's keys in document order where the caller knows it (see
+   * `fromJsonText`); otherwise the object's own key order is used.
+   */
+  static fromJson(obj: JsonObject, cartKeyOrder?: readonly string[]): OfflineSnapshot {
+    const products = readObjectList(obj, 'products', OfflineProduct.fromJson);
+    const cart = new Map<number, number>();
+    const cartValue = obj.cart;
+    if (cartValue !== undefined && cartValue !== null) {
+      if (!isJsonObject(cartValue))
+        throw new OfflineFormatError('Snapshot "cart" is not an object.');
+      const keys = Object.keys(cartValue);
+      const ordered =
+        cartKeyOrder &&
+        cartKeyOrder.length === keys.length &&
+        cartKeyOrder.every((k) => Object.prototype.hasOwnProperty.call(cartValue, k))
+          ? cartKeyOrder
+          : keys;
+      for (const key of ordered) {
+        const quantity = cartValue[key];
+        if (!isJsonInteger(quantity)) {
+          throw new OfflineFormatError(`Cart quantity of "${key}" is not an integer.`);
+        }
+        cart.set(readCartKey(key), quantity);
+      }
+    }
+    const actions = readObjectList(obj, 'actions', OfflineAction.fromJson);
+    const profile = isJsonObject(obj.profile) ? obj.profile : null;
+    const vendorOptions = isJsonObject(obj.vendor_options) ? obj.vendor_options : null;
+    const lastSyncAt = readOptionalText(obj, 'last_sync_at', 'Snapshot', null);
+    return new OfflineSnapshot({ products, cart, actions, profile, vendorOptions, lastSyncAt });
+  }
+
+  /**
+   * Decodes a state document. Throws `SyntaxError` when the text is not JSON and
+   * `OfflineFormatError` when it is not an object or breaks a reading rule.
+   */
+  static fromJsonText(text: string): OfflineSnapshot {
+    const value = parseJson(text);
+    if (!isJsonObject(value)) throw new OfflineFormatError('The document is not an object.');
+    const cart = value.cart;
+    const needsOrder = isJsonObject(cart) && Object.keys(cart).length > 1;
+    return OfflineSnapshot.fromJson(value, needsOrder ? cartKeysInDocumentOrder(text) : undefined);
+  }
+}
+
+// A JavaScript object cannot keep "42" before "7", and the cart is shown in the order products
+// were first added, so the keys of the top-level "cart" member are read off the text itself.
+// Only called on text that parseJson accepted, so the syntax can be trusted.
+function cartKeysInDocumentOrder(text: string): string[] | undefined {
+  let i = 0;
+  const skipSpace = (): void => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const readString = (): string => {
+    const start = i;
+    i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const skipValue = (): void => {
+    const c = text[i];
+    if (c === '"') {
+      readString();
+    } else if (c === '{' || c === '[') {
+      let depth = 0;
+      do {
+        const d = text[i];
+        if (d === '"') {
+          readString();
+          continue;
+        }
+        if (d === '{' || d === '[') depth++;
+        else if (d === '}' || d === ']') depth--;
+        i++;
+      } while (depth > 0);
+    } else {
+      while (i < text.length && !',}] \t\n\r'.includes(text[i])) i++;
+    }
+  };
+
+  let found: string[] | undefined;
+  skipSpace();
+  i++; // {
+  skipSpace();
+  while (text[i] !== '}') {
+    const key = readString();
+    skipSpace();
+    i++; // :
+    skipSpace();
+    if (key === 'cart' && text[i] === '{') {
+      // A repeated member replaces the earlier one, as in the parser.
+      const keys: string[] = [];
+      i++;
+      skipSpace();
+      while (text[i] !== '}') {
+        const member = readString();
+        if (!keys.includes(member)) keys.push(member);
+        skipSpace();
+        i++; // :
+        skipSpace();
+        skipValue();
+        skipSpace();
+        if (text[i] === ',') i++;
+        skipSpace();
+      }
+      i++;
+      found = keys;
+    } else {
+      if (key === 'cart') found = undefined;
+      skipValue();
+    }
+    skipSpace();
+    if (text[i] === ',') i++;
+    skipSpace();
+  }
+  return found;
+}
