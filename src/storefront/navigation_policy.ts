@@ -1,0 +1,116 @@
+// Which pages the web view may show, and which links go to other apps.
+//
+// The Android web view wants its answer synchronously, so the decision is a pure function of the
+// URL and the store host; only the hand-over to another app is asynchronous (storefront_screen).
+// Every host (Android, the preview, Node) parses with the same WHATWG URL implementation, imported
+// explicitly rather than taken from the global, so that the decision is the same everywhere and
+// matches how the web view (a browser) reads the URL it is about to load.
+import { URL } from 'whatwg-url-minimum';
+
+import { STORE_HOST } from '../config';
+
+/** A URL parsed leniently, the way a browser reads what it is about to load. */
+export type ParsedUri = URL;
+
+/** Schemes that belong to other apps: telephone, mail, SMS, maps, the app store, Android intents. */
+export const HANDED_OVER_SCHEMES: readonly string[] = [
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'intent',
+];
+
+/** The store's link to the app's own Android package; the system downloads it, not the web view. */
+export const ANDROID_DOWNLOAD_PATH = '/telecharger/android';
+
+/** Parses like a browser (surrounding blanks, backslashes, case); null when it does not parse. */
+export function parseUriLeniently(text: string): ParsedUri | null {
+  try {
+    return URL.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The three hosts whose pages the web view shows: the store host, its www and vendeur hosts. */
+export function trustedStoreHosts(storeHost: string = STORE_HOST): readonly string[] {
+  const apex = storeHost.toLowerCase();
+  return [apex, `www.${apex}`, `vendeur.${apex}`];
+}
+
+function scheme(uri: ParsedUri): string {
+  // "https:" → "https"; the parser has already lower-cased it.
+  return uri.protocol.slice(0, -1);
+}
+
+function isAscii(text: string): boolean {
+  return /^[\x00-\x7f]*$/.test(text);
+}
+
+/**
+ * A page of the store's own: "https", no user information, port 443, and one of the three hosts.
+ *
+ * The parser does no international-name mapping, so a host can stay non-ASCII here while the
+ * browser maps it to something else. Such a host is never trusted: lower-casing it could turn it
+ * into a store host ("\u212A" lower-cases to "k") that the browser may not agree on.
+ */
+export function _isTrustedKelvaroStoreUri(
+  uri: ParsedUri | null,
+  storeHost: string = STORE_HOST,
+): boolean {
+  if (uri === null) return false;
+  if (scheme(uri) !== 'https') return false;
+  if (uri.username !== '' || uri.password !== '') return false;
+  // The parser drops the default port, so "" is 443, given or not.
+  if (uri.port !== '' && uri.port !== '443') return false;
+  const host = uri.hostname;
+  if (!isAscii(host)) return false;
+  return trustedStoreHosts(storeHost).includes(host.toLowerCase());
+}
+
+/**
+ * An origin text ("https://host[:port]") that is one of the store's three origins. Used for the
+ * frame that posted a channel message and for the origin a media request names; null, "null"
+ * (an opaque origin) and anything that does not parse are not.
+ */
+export function isTrustedStoreOrigin(
+  origin: string | null,
+  storeHost: string = STORE_HOST,
+): boolean {
+  if (origin === null) return false;
+  return _isTrustedKelvaroStoreUri(parseUriLeniently(origin), storeHost);
+}
+
+export type NavigationPolicyDecision =
+  | { readonly kind: 'navigate' }
+  | { readonly kind: 'prevent' }
+  /** Prevent, and hand the URL, exactly as the page gave it, to another app. */
+  | { readonly kind: 'handOver'; readonly url: string };
+
+const NAVIGATE: NavigationPolicyDecision = Object.freeze({ kind: 'navigate' });
+const PREVENT: NavigationPolicyDecision = Object.freeze({ kind: 'prevent' });
+
+/** What the web view does with a main-frame navigation to `url`. Pure and synchronous. */
+export function decideNavigation(
+  url: string,
+  storeHost: string = STORE_HOST,
+): NavigationPolicyDecision {
+  const uri = parseUriLeniently(url);
+  if (uri === null) return PREVENT;
+  const s = scheme(uri);
+  if (s === 'http' || s === 'https') {
+    if (!_isTrustedKelvaroStoreUri(uri, storeHost)) return { kind: 'handOver', url };
+    const path = uri.pathname;
+    // The app's own package is for the system's installer; only the exact path counts (the store
+    // serves a page at the one with a trailing slash), an ".apk" anywhere in the path too.
+    if (path === ANDROID_DOWNLOAD_PATH || path.toLowerCase().endsWith('.apk')) {
+      return { kind: 'handOver', url };
+    }
+    return NAVIGATE;
+  }
+  if (HANDED_OVER_SCHEMES.includes(s)) return { kind: 'handOver', url };
+  // javascript:, about:, data:, file: and anything else: stay on the page, say nothing.
+  return PREVENT;
+}

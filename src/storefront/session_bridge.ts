@@ -1,0 +1,139 @@
+// Turns a sign-in on the store's web site into an API token for the mobile API. The app has no
+// login screen of its own: after each store page finishes, it checks its stored token with the
+// store, and when there is none (or the store refuses it) it asks the page to request a mobile
+// session from "/mobile/session" with the page's own cookies and CSRF token; the page posts the
+// answer back on the "KelvaroStoreMobileSession" channel.
+import type { WebViewController } from '../platform/types';
+import type { MobileSyncService } from '../offline_store/sync_service';
+import type { OfflineRepository } from '../offline_store/repository';
+import { scheduleImmediateSync } from '../offline_store/scheduling';
+import { APP_VERSION } from '../config';
+import { isJsonObject, parseJson, type JsonValue } from '../json';
+import { _isTrustedKelvaroStoreUri, type ParsedUri } from './navigation_policy';
+
+export const MOBILE_SESSION_CHANNEL = 'KelvaroStoreMobileSession';
+
+export const MIN_TOKEN_LENGTH = 32;
+export const MAX_TOKEN_LENGTH = 255;
+
+/** What the session bridge reads and writes on the storefront's state object. */
+export interface SessionBridgeHost {
+  readonly props: {
+    readonly repository: OfflineRepository;
+    readonly syncService: MobileSyncService;
+  };
+  readonly _controller: WebViewController;
+  readonly _currentUri: ParsedUri | null;
+  _deviceId: string | null;
+}
+
+/**
+ * A JavaScript string literal for `value`. JSON's own form, with the two line separators escaped
+ * as well: they are legal in modern JavaScript strings, but not in every engine a phone may have.
+ */
+export function scriptStringLiteral(value: string): string {
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The script run in a store page to ask for a mobile session. Posts only a complete answer. */
+export function mobileSessionScript(deviceId: string, appVersion: string = APP_VERSION): string {
+  return `(function () {
+  var deviceId = ${scriptStringLiteral(deviceId)};
+  var appVersion = ${scriptStringLiteral(appVersion)};
+  try {
+    var meta = document.querySelector('meta[name="csrf-token"]');
+    var csrf = (meta && meta.getAttribute('content')) || '';
+    var channel = window.${MOBILE_SESSION_CHANNEL};
+    if (!csrf || !channel) return;
+    fetch('/mobile/session', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: {
+        'Accept': 'application/json',
+        'Content-Type': 'application/json',
+        'X-CSRF-TOKEN': csrf,
+        'X-KelvaroStore-Native': 'android'
+      },
+      body: JSON.stringify({ device_id: deviceId, app_version: appVersion })
+    }).then(function (response) {
+      return response.ok ? response.json() : null;
+    }).then(function (payload) {
+      if (payload && payload.data && payload.data.token) {
+        channel.postMessage(JSON.stringify(payload.data));
+      }
+    }).catch(function () {});
+  } catch (e) {}
+})();`;
+}
+
+/** Reads (or makes, on first use) the device id into `_deviceId`. */
+export async function loadDeviceId(host: SessionBridgeHost): Promise<void> {
+  host._deviceId = await host.props.syncService.secrets.deviceId();
+}
+
+/** After a store page has finished: keep a token the store accepts, otherwise ask the page. */
+export async function requestMobileSession(host: SessionBridgeHost): Promise<void> {
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
+  const { syncService } = host.props;
+  const token = await syncService.secrets.token();
+  if (token !== null) {
+    let accepted: boolean;
+    try {
+      accepted = await syncService.refreshAccount(token);
+    } catch {
+      // The store cannot be reached: keep the token and ask for nothing until it can.
+      return;
+    }
+    if (accepted) return;
+  }
+  let deviceId = host._deviceId;
+  if (deviceId === null) {
+    deviceId = await syncService.secrets.deviceId();
+    host._deviceId = deviceId;
+  }
+  const script = mobileSessionScript(deviceId, APP_VERSION);
+  // The account check above can take a while; the device id goes only to a store page.
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
+  try {
+    await host._controller.runJavaScript(script);
+  } catch {
+    // The page went away or the web view was busy; the next finished page tries again.
+  }
+}
+
+function decodeSessionMessage(text: string): { token: string; profile: JsonValue } | null {
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(decoded)) return null;
+  const token = decoded['token'];
+  const profile = decoded['profile'];
+  if (typeof token !== 'string' || !isJsonObject(profile)) return null;
+  if (token.length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) return null;
+  return { token, profile };
+}
+
+/**
+ * The page's answer on the session channel: saves the token, stores the profile and starts a
+ * sync. Anything malformed is ignored; a failing step stops the handling, the earlier ones stay.
+ */
+export async function handleMobileSession(host: SessionBridgeHost, text: string): Promise<void> {
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
+  const session = decodeSessionMessage(text);
+  if (session === null) return;
+  const { repository, syncService } = host.props;
+  try {
+    await syncService.secrets.saveToken(session.token);
+    const profile = { ...(session.profile as object) };
+    await repository.update((snapshot) => snapshot.copyWith({ profile }));
+    syncService.syncAll().catch(() => {});
+    await scheduleImmediateSync();
+  } catch {
+    // Storage, disk or scheduler failed; what is done stays done.
+  }
+}

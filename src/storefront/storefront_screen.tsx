@@ -1,0 +1,330 @@
+// The home screen: the store's web site in the one web view of the app, with the brand splash while
+// it opens and the offline screen when it cannot be reached. This state object is the hub of the
+// web shell: the navigation policy, the session bridge, the pages' permission requests and the
+// Orange Money flow all work on its fields.
+import type { ReactNode } from 'react';
+
+import { STORE_HOST, STORE_ORIGIN } from '../config';
+import { configureLocationAndOpen, handleWebPermissionRequest } from '../geolocation_access';
+import type { MobileSyncService } from '../offline_store/sync_service';
+import type { OfflineRepository } from '../offline_store/repository';
+import { platform } from '../platform/registry';
+import type {
+  JavaScriptChannelMessage,
+  NavigationDecision,
+  NavigationRequest,
+  WebPermissionRequest,
+  WebResourceError,
+  WebViewController,
+} from '../platform/types';
+import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
+import { SNACK_BAR_DURATION_MS } from '../ui/ui_service';
+import { NativeStrings, languageCodeForLocales, type LanguageCode } from './native_strings';
+import {
+  _isTrustedKelvaroStoreUri,
+  decideNavigation,
+  isTrustedStoreOrigin,
+  parseUriLeniently,
+  type ParsedUri,
+} from './navigation_policy';
+import {
+  MOBILE_SESSION_CHANNEL,
+  handleMobileSession,
+  loadDeviceId,
+  requestMobileSession,
+} from './session_bridge';
+import { StorefrontView } from './storefront_view';
+
+export const ORANGE_MONEY_CHANNEL = 'KelvaroStoreOrangeMoney';
+
+/** The first page must finish within this time of the screen's creation, or the app goes offline. */
+export const LAUNCH_TIMEOUT_MS = 35_000;
+
+const WHITE = 0xffffffff;
+
+export interface StorefrontScreenProps {
+  readonly repository: OfflineRepository;
+  readonly syncService: MobileSyncService;
+}
+
+function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch(() => {});
+}
+
+export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
+  private readonly _languageCodeOnce = new WriteOnce<LanguageCode>('_languageCode');
+  private readonly _stringsOnce = new WriteOnce<NativeStrings>('_strings');
+  private readonly _controllerOnce = new WriteOnce<WebViewController>('_controller');
+
+  /** Client of the native payment channel, used by the Orange Money flow. */
+  readonly _orangeMoneyBridge: unknown = null;
+
+  // The flags below decide what is on screen (see storefront_view). Only this object writes them.
+  /** Load progress of the current page, 0..100. */
+  _progress = 0;
+  /** The offline screen replaces the web view. */
+  _offline = false;
+  /** The locale cookie and the first load have not both been issued yet. */
+  _opening = true;
+  /** The first page has not finished and opening has not failed: the splash stays. */
+  _launching = true;
+  _launchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page that last started loading, parsed leniently; null when it did not parse. */
+  _currentUri: ParsedUri | null = null;
+  /** Loaded at start; the session bridge fills it itself when a page finishes first. */
+  _deviceId: string | null = null;
+
+  private _removeBackHandler: (() => void) | null = null;
+
+  get _languageCode(): LanguageCode {
+    return this._languageCodeOnce.value;
+  }
+
+  get _strings(): NativeStrings {
+    return this._stringsOnce.value;
+  }
+
+  get _controller(): WebViewController {
+    return this._controllerOnce.value;
+  }
+
+  override initState(): void {
+    // Chosen once: a later change of the device's locale does not change the running screen.
+    this._languageCodeOnce.value = languageCodeForLocales(platform().locale.preferredLocales());
+    this._stringsOnce.value = NativeStrings.forLanguage(this._languageCode);
+    ignoreFailure(this._loadDeviceId());
+
+    const controller = platform().webView.createController({
+      onPermissionRequest: (request) => ignoreFailure(this._handleWebPermissionRequest(request)),
+    });
+    // Issued in order and not awaited: the controller queues them until its view attaches.
+    ignoreFailure(controller.setJavaScriptMode('unrestricted'));
+    ignoreFailure(
+      controller.addJavaScriptChannel(ORANGE_MONEY_CHANNEL, (message) => {
+        if (this._acceptsChannelMessage(message)) {
+          ignoreFailure(this._handleOrangeMoneyMessage(message.message));
+        }
+      }),
+    );
+    ignoreFailure(
+      controller.addJavaScriptChannel(MOBILE_SESSION_CHANNEL, (message) => {
+        if (this._acceptsChannelMessage(message)) {
+          ignoreFailure(this._handleMobileSession(message.message));
+        }
+      }),
+    );
+    ignoreFailure(controller.setBackgroundColor(WHITE));
+    ignoreFailure(
+      controller.setNavigationDelegate({
+        onNavigationRequest: (request) => this._handleNavigation(request),
+        onPageStarted: (url) => this._onPageStarted(url),
+        onProgress: (progress) => this._onProgress(progress),
+        onPageFinished: () => this._onPageFinished(),
+        onWebResourceError: (error) => this._onWebResourceError(error),
+      }),
+    );
+    this._controllerOnce.value = controller;
+
+    this._armLaunchTimeout();
+    ignoreFailure(this._configureLocationAndOpen());
+
+    this._removeBackHandler = this.ui.setBackHandler(async () => {
+      await this._handleBack();
+      // _handleBack has done all there is (gone back, or asked to close the app).
+      return true;
+    });
+  }
+
+  override dispose(): void {
+    this._cancelLaunchTimer();
+    this._removeBackHandler?.();
+    this._removeBackHandler = null;
+  }
+
+  override build(): ReactNode {
+    return <StorefrontView state={this} />;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Web view callbacks
+
+  private _onPageStarted(url: string): void {
+    this._currentUri = parseUriLeniently(url);
+    if (!this.mounted) return;
+    // Any page that starts loading ends the offline state.
+    this.setState(() => {
+      this._progress = 0;
+      this._offline = false;
+    });
+  }
+
+  private _onProgress(progress: number): void {
+    if (!this.mounted) return;
+    const clamped = Math.min(100, Math.max(0, Math.round(progress)));
+    this.setState(() => {
+      this._progress = clamped;
+    });
+  }
+
+  private _onPageFinished(): void {
+    this._cancelLaunchTimer();
+    if (this.mounted) {
+      this.setState(() => {
+        this._progress = 100;
+        this._launching = false;
+      });
+    }
+    ignoreFailure(this._requestMobileSession());
+  }
+
+  private _onWebResourceError(error: WebResourceError): void {
+    // Images, scripts and frames that fail never take the store away; only the page itself.
+    if (!error.isForMainFrame || !this.mounted) return;
+    this._goOffline();
+  }
+
+  private _goOffline(): void {
+    this._cancelLaunchTimer();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._offline = true;
+      this._launching = false;
+      this._opening = false;
+    });
+  }
+
+  /**
+   * A page's channels can be reached from any frame in it. A message counts only when the page
+   * that last started loading is a store page and the frame that posted it is one as well.
+   */
+  private _acceptsChannelMessage(message: JavaScriptChannelMessage): boolean {
+    return _isTrustedKelvaroStoreUri(this._currentUri) && isTrustedStoreOrigin(message.frameOrigin);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Opening the store
+
+  _armLaunchTimeout(): void {
+    this._cancelLaunchTimer();
+    this._launchTimer = setTimeout(() => {
+      this._launchTimer = null;
+      if (!this.mounted || !this._launching) return;
+      this.setState(() => {
+        this._launching = false;
+        this._opening = false;
+        this._offline = true;
+      });
+    }, LAUNCH_TIMEOUT_MS);
+  }
+
+  private _cancelLaunchTimer(): void {
+    if (this._launchTimer !== null) clearTimeout(this._launchTimer);
+    this._launchTimer = null;
+  }
+
+  async _openStore(): Promise<void> {
+    try {
+      await this._controller.setCookie({
+        name: 'locale',
+        value: this._languageCode,
+        domain: STORE_HOST,
+        path: '/',
+      });
+      await this._controller.loadRequest(STORE_ORIGIN);
+    } catch {
+      // The offline screen is the message.
+      this._goOffline();
+      return;
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._opening = false;
+      });
+    }
+  }
+
+  /** The offline screen's go-online action: no splash and no time-out this time. */
+  async _retry(): Promise<void> {
+    if (this.mounted) {
+      this.setState(() => {
+        this._offline = false;
+        this._progress = 0;
+      });
+    }
+    await this._openStore();
+  }
+
+  /** The system back gesture: one page back in the web view, or leave the app. Always false. */
+  async _handleBack(): Promise<boolean> {
+    try {
+      if (await this._controller.canGoBack()) {
+        await this._controller.goBack();
+      } else {
+        this.ui.closeApp();
+      }
+    } catch {
+      // The web view could not answer; the gesture does nothing this time.
+    }
+    return false;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Navigation policy
+
+  /** Answered synchronously; a hand-over to another app goes on by itself. */
+  _handleNavigation(request: NavigationRequest): NavigationDecision {
+    const decision = decideNavigation(request.url);
+    if (decision.kind === 'navigate') return 'navigate';
+    if (decision.kind === 'handOver') ignoreFailure(this._handOver(decision.url));
+    return 'prevent';
+  }
+
+  private async _handOver(url: string): Promise<void> {
+    let taken: boolean;
+    try {
+      taken = await platform().urlOpener.openExternal(url);
+    } catch {
+      // The system could not even try: for the user that is the same as no app taking it.
+      taken = false;
+    }
+    if (!taken && this.mounted) {
+      this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Mobile session
+
+  _loadDeviceId(): Promise<void> {
+    return loadDeviceId(this);
+  }
+
+  _requestMobileSession(): Promise<void> {
+    return requestMobileSession(this);
+  }
+
+  _handleMobileSession(message: string): Promise<void> {
+    return handleMobileSession(this, message);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Location and media
+
+  _configureLocationAndOpen(): Promise<void> {
+    return configureLocationAndOpen(this);
+  }
+
+  _handleWebPermissionRequest(request: WebPermissionRequest): Promise<void> {
+    return handleWebPermissionRequest(this, request);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Orange Money
+
+  /** A message on the payment channel, from a store frame of a store page. */
+  async _handleOrangeMoneyMessage(_message: string): Promise<void> {
+    // The payment flow is not wired in yet; until then payment messages are dropped.
+  }
+}
+
+export const StorefrontScreen = screenComponent(StorefrontScreenState);
