@@ -293,6 +293,7 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; nothing when it exists. */
   createDirectory(path: string): Promise<void>;
+  /** Reads UTF-8 text; rejects when the bytes are not valid UTF-8 (never substitutes them). */
   readText(path: string): Promise<string>;
   /** Writes UTF-8 text, creating or truncating; with `sync`, forced to the device before return. */
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void>;

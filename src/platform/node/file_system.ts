@@ -1,0 +1,190 @@
+// The file system contract on node:fs. The lock is an exclusive, non-blocking flock(2) on its own
+// open file description, so two holders exclude each other even inside one process (a worker
+// thread, a second descriptor), exactly as two processes do.
+import { flockSync } from 'fs-ext';
+import { constants, existsSync, promises as fsp } from 'node:fs';
+
+import { LockHeldError, PlatformError } from '../errors';
+import type { FileLock, FileSystem, WritableFile } from '../types';
+
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * Reports a failure of node:fs the way every host reports one: a PlatformError carrying the
+ * system's code (ENOENT, EACCES…). A held lock stays a LockHeldError.
+ */
+export function toPlatformError(error: unknown): Error {
+  if (error instanceof PlatformError || error instanceof LockHeldError) return error;
+  const platformError = new PlatformError(
+    errorCode(error) ?? 'io',
+    error instanceof Error ? error.message : String(error),
+  );
+  (platformError as { cause?: unknown }).cause = error;
+  return platformError;
+}
+
+async function reporting<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toPlatformError(error);
+  }
+}
+
+const isMissing = (error: unknown): boolean =>
+  errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
+
+// Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so that a
+// damaged document is refused instead of being taken for a different one.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+class NodeWritableFile implements WritableFile {
+  constructor(private readonly handle: fsp.FileHandle) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    return reporting(async () => {
+      await this.handle.write(chunk);
+    });
+  }
+
+  sync(): Promise<void> {
+    return reporting(() => this.handle.sync());
+  }
+
+  close(): Promise<void> {
+    return reporting(() => this.handle.close());
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private released = false;
+
+  constructor(private readonly handle: fsp.FileHandle) {}
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    let unlockError: unknown = null;
+    try {
+      flockSync(this.handle.fd, 'un');
+    } catch (error) {
+      unlockError = error;
+    }
+    // Closing drops the lock in any case, so close even when the unlock failed.
+    await reporting(() => this.handle.close());
+    if (unlockError !== null) throw toPlatformError(unlockError);
+  }
+}
+
+export interface NodeFileSystemOptions {
+  /** The app's private support directory; created on first use. */
+  readonly supportDirectory: string;
+}
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly options: NodeFileSystemOptions) {}
+
+  supportDirectory(): Promise<string> {
+    return reporting(async () => {
+      await fsp.mkdir(this.options.supportDirectory, { recursive: true, mode: 0o700 });
+      return this.options.supportDirectory;
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return reporting(async () => {
+      try {
+        await fsp.stat(path);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  existsSync(path: string): boolean {
+    return existsSync(path);
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return reporting(async () => {
+      try {
+        return (await fsp.stat(path)).isDirectory();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return reporting(async () => {
+      await fsp.mkdir(path, { recursive: true });
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return reporting(async () => utf8.decode(await fsp.readFile(path)));
+  }
+
+  writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void> {
+    return reporting(async () => {
+      const handle = await fsp.open(path, 'w');
+      try {
+        await handle.writeFile(text, 'utf8');
+        if (options?.sync) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  openForWrite(path: string): Promise<WritableFile> {
+    return reporting(async () => new NodeWritableFile(await fsp.open(path, 'w')));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return reporting(() => fsp.rename(from, to));
+  }
+
+  delete(path: string): Promise<void> {
+    return reporting(() => fsp.rm(path, { force: true }));
+  }
+
+  size(path: string): Promise<number> {
+    return reporting(async () => (await fsp.stat(path)).size);
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return reporting(() => fsp.copyFile(from, to));
+  }
+
+  lockExclusive(path: string): Promise<FileLock> {
+    return reporting(async () => {
+      // Append mode creates the file when missing and never changes its content.
+      const handle = await fsp.open(
+        path,
+        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+      );
+      try {
+        // The synchronous call never waits (LOCK_NB), and unlike fs-ext's asynchronous one it is
+        // safe in worker threads.
+        flockSync(handle.fd, 'exnb');
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        const code = errorCode(error);
+        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+          const held = new LockHeldError(code);
+          (held as { cause?: unknown }).cause = error;
+          throw held;
+        }
+        throw error;
+      }
+      return new NodeFileLock(handle);
+    });
+  }
+}

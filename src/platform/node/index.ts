@@ -1,0 +1,105 @@
+// The Node host's platform: real Node adapters where Node can play the device's part (files and
+// the lock, encrypted storage, random, clock, locale, local images), and stubs that reject with
+// PlatformError('unavailable') for the parts only a phone or the preview has. Any facility can be
+// passed in to replace the default: tests pass fakes, the preview host passes its own.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { PlatformError } from '../errors';
+import type {
+  BackgroundScheduler,
+  HttpClient,
+  LocalImages,
+  MethodChannels,
+  Permissions,
+  PhotoPicker,
+  Platform,
+  UrlOpener,
+  WebViewPlatform,
+} from '../types';
+import { SystemClock } from './clock';
+import { NodeFileSystem } from './file_system';
+import { NodeDeviceLocale } from './locale';
+import { NodeSecureRandom } from './random';
+import { NodeSecureStorage } from './secure_storage';
+
+export interface NodePlatformOptions extends Partial<Platform> {
+  /** The app's private support directory (the offline files live under it). */
+  readonly supportDirectory: string;
+  /** Where encrypted storage keeps its files; beside the support directory's content by default. */
+  readonly secureStorageDirectory?: string;
+  /** The device's preferred locales, most preferred first. */
+  readonly locales?: readonly string[];
+}
+
+const unavailable = (what: string): PlatformError =>
+  new PlatformError('unavailable', `${what} is not available on this host.`);
+
+const reject = (what: string) => (): Promise<never> => Promise.reject(unavailable(what));
+
+const unavailableWebView: WebViewPlatform = {
+  createController() {
+    throw unavailable('The web view');
+  },
+  View() {
+    throw unavailable('The web view');
+  },
+};
+
+const unavailableUrlOpener: UrlOpener = { openExternal: reject('Opening another application') };
+
+const unavailablePermissions: Permissions = {
+  status: reject('Runtime permissions'),
+  request: reject('Runtime permissions'),
+};
+
+const unavailableMethodChannels: MethodChannels = {
+  channel: (name) => ({ name, invokeMethod: reject(`The method channel ${name}`) }),
+};
+
+const unavailablePhotoPicker: PhotoPicker = { pickImage: reject('The photo picker') };
+
+const unavailableHttp: HttpClient = { send: reject('HTTP') };
+
+const unavailableScheduler: BackgroundScheduler = {
+  initialize: reject('The background scheduler'),
+  registerPeriodicTask: reject('The background scheduler'),
+  registerOneOffTask: reject('The background scheduler'),
+  executeTask() {
+    throw unavailable('The background scheduler');
+  },
+};
+
+const fileUrlImages: LocalImages = {
+  source: (path) => ({ uri: pathToFileURL(path).href }),
+};
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const { supportDirectory, secureStorageDirectory, locales, ...overrides } = options;
+  const defaults: Platform = {
+    fileSystem: new NodeFileSystem({ supportDirectory }),
+    secureStorage: new NodeSecureStorage({
+      directory: secureStorageDirectory ?? join(supportDirectory, 'secure-storage'),
+    }),
+    random: new NodeSecureRandom(),
+    clock: new SystemClock(),
+    locale: new NodeDeviceLocale(locales),
+    localImages: fileUrlImages,
+
+    // HTTP and the scheduler: their Node adapters (http_client.ts, scheduler.ts) go here.
+    http: unavailableHttp,
+    scheduler: unavailableScheduler,
+
+    // Only a phone (or the preview) has these.
+    webView: unavailableWebView,
+    urlOpener: unavailableUrlOpener,
+    permissions: unavailablePermissions,
+    methodChannels: unavailableMethodChannels,
+    photoPicker: unavailablePhotoPicker,
+  };
+  const platform: Platform = { ...defaults };
+  for (const [name, facility] of Object.entries(overrides)) {
+    if (facility !== undefined) (platform as unknown as Record<string, unknown>)[name] = facility;
+  }
+  return platform;
+}

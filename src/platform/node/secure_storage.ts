@@ -1,0 +1,199 @@
+// Encrypted key-value storage for Node hosts: the entries as one AES-256-GCM encrypted file, with a
+// random 256-bit key in a second file beside it, both readable by the owner only. Data that
+// cannot be decrypted (damaged, or a lost key) resets the storage: every entry is gone, as on the
+// phone, and the app carries on without a token and with a new device id.
+import { flockSync } from 'fs-ext';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+
+import { isJsonObject, parseJson } from '../../json';
+import { PlatformError } from '../errors';
+import type { SecureStorage } from '../types';
+import { toPlatformError } from './file_system';
+
+export const SECURE_STORAGE_DATA_FILE = 'secure-storage.bin';
+export const SECURE_STORAGE_KEY_FILE = 'secure-storage.key';
+const LOCK_FILE = 'secure-storage.lock';
+
+const MAGIC = Buffer.from('KSS1', 'ascii');
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const OWNER_ONLY = 0o600;
+
+export interface NodeSecureStorageOptions {
+  /** Where the data, key and lock files live; created with owner-only access. */
+  readonly directory: string;
+  /** How long to wait for another process that is writing, before failing. */
+  readonly lockTimeoutMs?: number;
+}
+
+// Within one execution context the operations on one directory run one after another; the lock
+// file keeps other processes and worker threads out while an entry is read-modified-written.
+const queues = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(directory: string, operation: () => Promise<T>): Promise<T> {
+  const result = (queues.get(directory) ?? Promise.resolve()).then(operation);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(directory, tail);
+  void tail.then(() => {
+    if (queues.get(directory) === tail) queues.delete(directory);
+  });
+  return result;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function writeOwnerOnly(path: string, data: Uint8Array): Promise<void> {
+  const temporary = `${path}.tmp`;
+  const handle = await fsp.open(temporary, 'w', OWNER_ONLY);
+  try {
+    await handle.chmod(OWNER_ONLY);
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fsp.rename(temporary, path);
+}
+
+async function readOrNull(path: string): Promise<Buffer | null> {
+  try {
+    return await fsp.readFile(path);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export class NodeSecureStorage implements SecureStorage {
+  private readonly dataPath: string;
+  private readonly keyPath: string;
+  private readonly lockPath: string;
+
+  constructor(private readonly options: NodeSecureStorageOptions) {
+    this.dataPath = join(options.directory, SECURE_STORAGE_DATA_FILE);
+    this.keyPath = join(options.directory, SECURE_STORAGE_KEY_FILE);
+    this.lockPath = join(options.directory, LOCK_FILE);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.locked(async () => (await this.load()).get(key) ?? null);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.locked(async () => {
+      const entries = await this.load();
+      entries.set(key, value);
+      await this.save(entries);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.locked(async () => {
+      const entries = await this.load();
+      if (entries.delete(key)) await this.save(entries);
+    });
+  }
+
+  private locked<T>(operation: () => Promise<T>): Promise<T> {
+    return inTurn(this.options.directory, async () => {
+      try {
+        await fsp.mkdir(this.options.directory, { recursive: true, mode: 0o700 });
+        const handle = await fsp.open(this.lockPath, 'a', OWNER_ONLY);
+        try {
+          await this.acquire(handle.fd);
+          try {
+            return await operation();
+          } finally {
+            flockSync(handle.fd, 'un');
+          }
+        } finally {
+          await handle.close();
+        }
+      } catch (error) {
+        throw toPlatformError(error);
+      }
+    });
+  }
+
+  // Another process holds the lock only for one short read or write, so poll briefly rather
+  // than block the event loop.
+  private async acquire(fd: number): Promise<void> {
+    const deadline = Date.now() + (this.options.lockTimeoutMs ?? 5000);
+    for (;;) {
+      try {
+        flockSync(fd, 'exnb');
+        return;
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw error;
+        if (Date.now() >= deadline) throw new PlatformError('busy', 'Secure storage is busy.');
+        await sleep(5);
+      }
+    }
+  }
+
+  private async load(): Promise<Map<string, string>> {
+    const blob = await readOrNull(this.dataPath);
+    if (blob === null) return new Map();
+    const key = await readOrNull(this.keyPath);
+    const entries = key !== null && key.length === KEY_BYTES ? decrypt(blob, key) : null;
+    if (entries === null) {
+      await this.reset();
+      return new Map();
+    }
+    return entries;
+  }
+
+  private async save(entries: Map<string, string>): Promise<void> {
+    let key = await readOrNull(this.keyPath);
+    if (key === null || key.length !== KEY_BYTES) {
+      key = randomBytes(KEY_BYTES);
+      await writeOwnerOnly(this.keyPath, key);
+    }
+    await writeOwnerOnly(this.dataPath, encrypt(entries, key));
+  }
+
+  private async reset(): Promise<void> {
+    await fsp.rm(this.dataPath, { force: true });
+    await fsp.rm(this.keyPath, { force: true });
+  }
+}
+
+function encrypt(entries: Map<string, string>, key: Buffer): Buffer {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(MAGIC);
+  const plain = Buffer.from(JSON.stringify(Object.fromEntries(entries)), 'utf8');
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return Buffer.concat([MAGIC, iv, cipher.getAuthTag(), body]);
+}
+
+/** The entries, or null when the blob is not ours, damaged, or sealed with another key. */
+function decrypt(blob: Buffer, key: Buffer): Map<string, string> | null {
+  const headerBytes = MAGIC.length + IV_BYTES + TAG_BYTES;
+  if (blob.length < headerBytes || !blob.subarray(0, MAGIC.length).equals(MAGIC)) return null;
+  try {
+    const iv = blob.subarray(MAGIC.length, MAGIC.length + IV_BYTES);
+    const tag = blob.subarray(MAGIC.length + IV_BYTES, headerBytes);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAAD(MAGIC);
+    decipher.setAuthTag(tag);
+    const plain = Buffer.concat([decipher.update(blob.subarray(headerBytes)), decipher.final()]);
+    const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    if (!isJsonObject(value)) return null;
+    const entries = new Map<string, string>();
+    for (const [name, text] of Object.entries(value)) {
+      if (typeof text !== 'string') return null;
+      entries.set(name, text);
+    }
+    return entries;
+  } catch {
+    return null;
+  }
+}
