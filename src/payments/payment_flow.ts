@@ -1,0 +1,250 @@
+// The Orange Money payment flow: a store page posts a request, we validate it, get the phone
+// permission and a SIM, have the native side dial the USSD code, and answer the page with one
+// "kelvarostore:orange-money-result" event. The storefront screen hands each channel message here
+// without waiting, so this never rejects: every way out is an event, or a silent end.
+import type { WebViewController } from '../platform/types';
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
+import type { NativeStrings } from '../storefront/native_strings';
+import { _isTrustedKelvaroStoreUri, type ParsedUri } from '../storefront/navigation_policy';
+import type { UiService } from '../ui/ui_service';
+import { isJsonObject, parseJson } from '../json';
+import type { OrangeMoneyNativeBridge } from './native_bridge';
+import { OrangeMoneyBridgePayload, OrangeMoneyPayloadError, ownMember } from './payload';
+import { OrangeMoneySimChoice, type SimChoice } from './sim_choice';
+
+export const ORANGE_MONEY_RESULT_EVENT = 'kelvarostore:orange-money-result';
+
+/** The twelve statuses a page may receive. */
+export const ORANGE_MONEY_RESULT_STATUSES = [
+  'ussd_started',
+  'returned_to_app',
+  'response_received',
+  'success_signal_detected',
+  'rejected_signal_detected',
+  'insufficient_balance',
+  'cancelled',
+  'timeout',
+  'permission_denied',
+  'no_sim',
+  'unsupported',
+  'unknown_response',
+] as const;
+
+export type OrangeMoneyResultStatus = (typeof ORANGE_MONEY_RESULT_STATUSES)[number];
+
+export function isOrangeMoneyResultStatus(value: unknown): value is OrangeMoneyResultStatus {
+  return (
+    typeof value === 'string' && (ORANGE_MONEY_RESULT_STATUSES as readonly string[]).includes(value)
+  );
+}
+
+/** The dialog texts the flow reads from the screen's `NativeStrings`. */
+export type OrangeMoneyDialogTexts = Pick<
+  NativeStrings,
+  | 'orangeMoneyPromptTitle'
+  | 'orangeMoneyPromptMessage'
+  | 'continueLabel'
+  | 'cancelLabel'
+  | 'simChoiceTitle'
+  | 'simChoiceMessage'
+>;
+
+/** What the flow needs of the storefront screen's state object. */
+export interface OrangeMoneyPaymentScreen {
+  readonly _controller: WebViewController;
+  readonly _strings: OrangeMoneyDialogTexts;
+  /** The page that last started loading; null when its URL did not parse. */
+  readonly _currentUri: ParsedUri | null;
+  readonly _orangeMoneyBridge: OrangeMoneyNativeBridge;
+  /** Still shown: checked before each dialog. */
+  readonly mounted: boolean;
+  readonly ui: UiService;
+}
+
+/** Thrown to end the flow with one status sent to the page. */
+class Answer {
+  constructor(readonly status: OrangeMoneyResultStatus) {}
+}
+
+/** Thrown to end the flow without an event (the screen has gone away). */
+class SilentEnd {}
+
+/** Handles one message posted on "KelvaroStoreOrangeMoney". Never rejects. */
+export async function handleOrangeMoneyMessage(
+  screen: OrangeMoneyPaymentScreen,
+  message: string,
+): Promise<void> {
+  try {
+    await handle(screen, message);
+  } catch {
+    // Anything not answered on the way (no native handler, a failed evaluation of the event
+    // script…) ends the payment without an event; the page keeps waiting as it would for a
+    // payment the user abandoned.
+  }
+}
+
+async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promise<void> {
+  // Only a store page may start a payment. The frame that posted the message is checked where
+  // its origin is known, when the storefront receives it from the channel: an outside frame
+  // embedded in a store page never gets this far.
+  if (!_isTrustedKelvaroStoreUri(screen._currentUri)) return;
+
+  let payload: OrangeMoneyBridgePayload;
+  try {
+    payload = OrangeMoneyBridgePayload.fromMessage(message);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof OrangeMoneyPayloadError) {
+      await dispatchOrangeMoneyResult(screen, paymentIdFromUnsafeMessage(message), 'unsupported');
+      return;
+    }
+    throw error;
+  }
+
+  let status: OrangeMoneyResultStatus;
+  let response: string | null = null;
+  try {
+    ({ status, response } = await pay(screen, payload));
+  } catch (error) {
+    if (error instanceof Answer) {
+      status = error.status;
+    } else if (error instanceof SilentEnd) {
+      return;
+    } else if (error instanceof PlatformError) {
+      // The permission service, the channel or the web view reported an error: the device
+      // cannot make this payment. Other failures (a missing native handler among them) are not
+      // the device's answer and end without one.
+      status = 'unsupported';
+    } else {
+      throw error;
+    }
+  }
+  try {
+    await dispatchOrangeMoneyResult(screen, payload.paymentId, status, { response });
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    await dispatchOrangeMoneyResult(screen, payload.paymentId, 'unsupported');
+  }
+}
+
+/** Permission, capabilities, SIM, launch; the native launch's own status and response. */
+async function pay(
+  screen: OrangeMoneyPaymentScreen,
+  payload: OrangeMoneyBridgePayload,
+): Promise<{ status: OrangeMoneyResultStatus; response: string | null }> {
+  const permissions = platform().permissions;
+  if ((await permissions.status('phone')) !== 'granted') {
+    if (!screen.mounted) throw new SilentEnd();
+    if ((await askPhoneRationale(screen)) !== true) throw new Answer('permission_denied');
+    if ((await permissions.request('phone')) !== 'granted') throw new Answer('permission_denied');
+  }
+
+  const capabilities = await screen._orangeMoneyBridge.capabilities();
+  if (ownMember(capabilities, 'supported') !== true) throw new Answer('unsupported');
+
+  const choices = OrangeMoneySimChoice.fromCapabilities(capabilities);
+  if (choices.length === 0) throw new Answer('no_sim');
+
+  let subscriptionId = OrangeMoneySimChoice.automaticSubscriptionId(choices);
+  if (subscriptionId === null) {
+    if (!screen.mounted) throw new SilentEnd();
+    subscriptionId = await askSim(screen, choices);
+  }
+  if (subscriptionId === null || !OrangeMoneySimChoice.contains(choices, subscriptionId)) {
+    throw new Answer('cancelled');
+  }
+
+  const result = await screen._orangeMoneyBridge.launch(payload, subscriptionId);
+  const reported = ownMember(result, 'result');
+  const response = ownMember(result, 'response');
+  return {
+    // The native side's statuses mean nothing to us; we only keep them within the table.
+    status: isOrangeMoneyResultStatus(reported) ? reported : 'unknown_response',
+    response: typeof response === 'string' ? response : null,
+  };
+}
+
+/** The phone-permission rationale. True only for "continue"; cancel and dismissal refuse. */
+function askPhoneRationale(screen: OrangeMoneyPaymentScreen): Promise<boolean | null> {
+  const texts = screen._strings;
+  return screen.ui.showAlertDialog<boolean>({
+    title: texts.orangeMoneyPromptTitle,
+    message: texts.orangeMoneyPromptMessage,
+    actions: [
+      { label: texts.cancelLabel, value: false, style: 'text' },
+      { label: texts.continueLabel, value: true, style: 'filled' },
+    ],
+  });
+}
+
+/** The SIM list; the chosen subscription id, or null when cancelled or dismissed. */
+function askSim(
+  screen: OrangeMoneyPaymentScreen,
+  choices: readonly SimChoice[],
+): Promise<number | null> {
+  const texts = screen._strings;
+  return screen.ui.showListDialog<number>({
+    title: texts.simChoiceTitle,
+    message: texts.simChoiceMessage,
+    options: [
+      ...choices.map((choice) => ({
+        label: 'SIM ' + (choice.slot + 1) + ' \u2014 ' + choice.label,
+        value: choice.subscriptionId,
+      })),
+      { label: texts.cancelLabel, value: null },
+    ],
+  });
+}
+
+/**
+ * The "payment_id" of a message that was refused, so the page still hears about it: taken
+ * unchanged when it is a string (it reaches the page only as JSON text), empty otherwise.
+ * Never fails.
+ */
+export function paymentIdFromUnsafeMessage(message: string): string {
+  try {
+    const decoded = parseJson(message);
+    if (!isJsonObject(decoded)) return '';
+    const id = ownMember(decoded, 'payment_id');
+    return typeof id === 'string' ? id : '';
+  } catch {
+    return '';
+  }
+}
+
+export { paymentIdFromUnsafeMessage as _paymentIdFromUnsafeMessage };
+
+/** The script that raises the result event in the page. */
+export function orangeMoneyResultScript(
+  paymentId: string,
+  result: OrangeMoneyResultStatus,
+  response: string | null,
+): string {
+  // JSON text, never concatenated raw strings: the id may come from a refused message.
+  const detail = JSON.stringify({ payment_id: paymentId, result, response });
+  return (
+    "window.dispatchEvent(new CustomEvent('" +
+    ORANGE_MONEY_RESULT_EVENT +
+    "', {detail: " +
+    detail +
+    '}));'
+  );
+}
+
+/**
+ * Raises the result event in the page and waits for the evaluation; its failure goes to the
+ * caller. Without a payment id there is nobody to answer, so nothing is raised.
+ */
+export async function dispatchOrangeMoneyResult(
+  screen: Pick<OrangeMoneyPaymentScreen, '_controller'>,
+  paymentId: string,
+  result: OrangeMoneyResultStatus,
+  options: { readonly response?: string | null } = {},
+): Promise<void> {
+  if (paymentId === '') return;
+  await screen._controller.runJavaScript(
+    orangeMoneyResultScript(paymentId, result, options.response ?? null),
+  );
+}
+
+export { dispatchOrangeMoneyResult as _dispatchOrangeMoneyResult };
