@@ -62,6 +62,7 @@ class Permissions extends FakePermissions {
 
 interface TestScreen extends OrangeMoneyPaymentScreen {
   mounted: boolean;
+  _strings: OrangeMoneyPaymentScreen['_strings'];
   _currentUri: OrangeMoneyPaymentScreen['_currentUri'];
 }
 
@@ -594,9 +595,9 @@ describe('handleOrangeMoneyMessage', () => {
 
   it('shows the rationale with its texts, cancel as text then continue filled', async () => {
     const s = setup();
-    s.screen = { ...s.screen, _strings: NativeStrings.fr };
+    s.screen._strings = NativeStrings.fr;
     s.permissions.set('phone', 'undecided');
-    await run({ ...s, screen: s.screen }, request(), [false]);
+    await run(s, request(), [false]);
     expect(s.ui.dialogs).toEqual([
       {
         kind: 'alert',
