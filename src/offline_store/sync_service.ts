@@ -1,0 +1,660 @@
+// The one client of the store's mobile API. It fills the offline store (the account, one page of
+// the catalogue with a cached first image per product) and sends the queued offline actions.
+// Every change of the offline state is one repository update, so what the screens change between
+// two steps survives; nothing here keeps state beyond its three fields.
+import { URL } from 'whatwg-url-minimum';
+
+import { STORE_ORIGIN } from '../config';
+import {
+  isJsonArray,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  JsonNumber,
+  jsonNumberValue,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import { HttpNetworkError, HttpTimeoutError } from '../platform/errors';
+import { platform } from '../platform/registry';
+import type { HttpClient, HttpResponse, WritableFile } from '../platform/types';
+import { MobileSecrets } from '../storefront/mobile_secrets';
+import {
+  ACTION_ERROR_MISSING_IMAGE,
+  ACTION_ERROR_SERVER_REJECTED,
+  ACTION_STATUS_FAILED,
+  ACTION_STATUS_QUEUED,
+  ACTION_TYPE_CART_ADD,
+  ACTION_TYPE_VENDOR_PRODUCT,
+  OfflineAction,
+  OfflineProduct,
+  type OfflineSnapshot,
+} from './model';
+import { OfflineRepository } from './repository';
+
+export const BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap';
+export const PRODUCTS_PATH = '/api/v1/products?per_page=24';
+export const CART_SYNC_PATH = '/api/v1/mobile/sync/cart';
+export const VENDOR_PRODUCTS_SYNC_PATH = '/api/v1/mobile/sync/vendor-products';
+
+/** Largest product image kept, declared or received. */
+export const IMAGE_MAX_BYTES = 2_097_152;
+export const CART_BATCH_SIZE = 100;
+export const CART_RESULT_REJECTED = 'rejected';
+export const IMAGE_LIMIT_MESSAGE = 'Image cache limit exceeded.';
+
+export interface SyncTimeouts {
+  readonly accountMs: number;
+  readonly catalogMs: number;
+  /** Until an image's response headers arrive. */
+  readonly imageHeadersMs: number;
+  /** Longest pause between two pieces of an image's body. */
+  readonly imageBodyPauseMs: number;
+  readonly cartMs: number;
+  /** Until an upload's response headers arrive. */
+  readonly uploadMs: number;
+}
+
+export const DEFAULT_SYNC_TIMEOUTS: SyncTimeouts = Object.freeze({
+  accountMs: 20_000,
+  catalogMs: 25_000,
+  imageHeadersMs: 20_000,
+  imageBodyPauseMs: 20_000,
+  cartMs: 25_000,
+  uploadMs: 60_000,
+});
+
+export interface MobileSyncServiceOptions {
+  /** The process's repository; without it the service makes its own. */
+  readonly repository?: OfflineRepository;
+  /** Tests shorten the time-outs; the app always uses the defaults. */
+  readonly timeouts?: Partial<SyncTimeouts>;
+}
+
+/**
+ * The failures after which `syncAll` reports that nothing could be done at all: the store could
+ * not be reached or spoke broken HTTP. Everything else (time-outs, bodies that are not JSON, disk
+ * and lock failures) keeps what the run had already achieved.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpNetworkError;
+}
+
+/** Nearest whole number, halves away from zero (1999.5 → 2000, -2.5 → -3). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded; // no -0
+}
+
+interface MediaType {
+  readonly essence: string;
+  readonly charset: string | null;
+}
+
+function parseContentType(header: string | null): MediaType {
+  const [essence = '', ...parameters] = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0) continue;
+    if (parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    if (value !== '') charset = value;
+    break;
+  }
+  return { essence: essence.trim().toLowerCase(), charset };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  // Every byte is the code point of the same value; done by hand because engines map the
+  // "latin1" label to windows-1252.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+/**
+ * The text of a JSON answer: UTF-8 when it is declared application/json without a character
+ * set, the declared character set otherwise, Latin-1 when none is declared.
+ */
+export function decodeJsonAnswerText(bytes: Uint8Array, contentType: string | null): string {
+  const { essence, charset } = parseContentType(contentType);
+  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  if (essence === 'application/json')
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return decodeLatin1(bytes);
+}
+
+/** Settles like `promise`, or fails with `HttpTimeoutError` (after `onTimeout`) when it is late. */
+function within<T>(promise: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => {
+        onTimeout();
+        reject(new HttpTimeoutError());
+      },
+      Math.max(0, ms),
+    );
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Text or null; null or missing gives the empty text; anything else cannot be stored. */
+function optionalText(value: JsonValue | undefined, what: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${what} is neither text nor null.`);
+  return value;
+}
+
+/** A payload value as a multipart text field ("supplier_id" 7 → "7"). */
+function fieldText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (value instanceof JsonNumber) return value.literal;
+  return stringifyJson(value);
+}
+
+function randomHex(byteCount: number): string {
+  let hex = '';
+  for (const byte of platform().random.bytes(byteCount)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+// One `syncAll` at a time in this execution context. A call made while one runs waits for one
+// follow-up run that starts when the current one ends, so a change queued meanwhile is still sent;
+// every call made before that follow-up starts shares its result.
+let runningSync: Promise<boolean> | null = null;
+
+export class MobileSyncService {
+  readonly repository: OfflineRepository;
+  readonly secrets: MobileSecrets;
+  readonly client: HttpClient;
+  private readonly _timeouts: SyncTimeouts;
+  private _followUp: Promise<boolean> | null = null;
+
+  constructor(options: MobileSyncServiceOptions = {}) {
+    this.repository = options.repository ?? new OfflineRepository();
+    this.secrets = new MobileSecrets();
+    this.client = platform().http;
+    this._timeouts = { ...DEFAULT_SYNC_TIMEOUTS, ...options.timeouts };
+  }
+
+  _authorizedHeaders(token: string): Record<string, string> {
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Account and catalogue
+
+  /** True when the profile was stored. Fails on network, time-out, non-JSON or storage errors. */
+  async refreshAccount(token: string): Promise<boolean> {
+    const deadline = Date.now() + this._timeouts.accountMs;
+    const response = await this.client.send({
+      method: 'GET',
+      url: `${STORE_ORIGIN}${BOOTSTRAP_PATH}`,
+      headers: this._authorizedHeaders(token),
+      timeoutMs: this._timeouts.accountMs,
+    });
+    if (response.status === 401) {
+      await response.cancel();
+      await this._invalidateAccount();
+      return false;
+    }
+    if (response.status !== 200) {
+      await response.cancel();
+      return false;
+    }
+    const body = await this._readJson(response, deadline);
+    if (!isJsonObject(body) || !isJsonObject(body.data) || !isJsonObject(body.data.profile)) {
+      return false;
+    }
+    const { profile } = body.data;
+    const vendorOptions = body.data.vendor_options;
+    await this.repository.update((snapshot) => {
+      if (isJsonObject(vendorOptions)) return snapshot.copyWith({ profile, vendorOptions });
+      if (vendorOptions === null || vendorOptions === undefined) {
+        return snapshot.copyWith({ profile, clearVendorOptions: true });
+      }
+      return snapshot.copyWith({ profile }); // an unexpected kind keeps the stored options
+    });
+    return true;
+  }
+
+  /** Forgets the token and marks the stored account invalid; cart, products and queue stay. */
+  async _invalidateAccount(): Promise<void> {
+    await this.secrets.deleteToken();
+    await this.repository.update((snapshot) => {
+      const { profile } = snapshot;
+      if (profile === null) return snapshot.copyWith({ clearVendorOptions: true });
+      const invalid: Record<string, JsonValue> = { ...profile, session_valid: false };
+      if (isJsonObject(profile.vendor)) {
+        invalid.vendor = { ...profile.vendor, offline_publication_enabled: false };
+      }
+      return snapshot.copyWith({ profile: invalid, clearVendorOptions: true });
+    });
+  }
+
+  /** True when a catalogue page was stored. Fails on network, time-out or storage errors. */
+  async refreshCatalog(): Promise<boolean> {
+    const snapshot = await this.repository.read();
+    const language = this._catalogLanguage(snapshot);
+    const deadline = Date.now() + this._timeouts.catalogMs;
+    const response = await this.client.send({
+      method: 'GET',
+      url: `${STORE_ORIGIN}${PRODUCTS_PATH}`,
+      headers: { Accept: 'application/json', 'Accept-Language': language },
+      timeoutMs: this._timeouts.catalogMs,
+    });
+    if (response.status !== 200) {
+      await response.cancel();
+      return false;
+    }
+    const body = await this._readJson(response, deadline);
+    if (!isJsonObject(body) || !isJsonArray(body.data)) return false;
+
+    const directory = await this.repository.productImageDirectory();
+    const fileSystem = platform().fileSystem;
+    const previous = new Map<number, OfflineProduct>();
+    for (const product of snapshot.products) previous.set(product.id, product);
+
+    const products: OfflineProduct[] = [];
+    for (const element of body.data) {
+      if (!isJsonObject(element)) continue;
+      const imageUrl = catalogImageUrl(element);
+      if (imageUrl === null) continue;
+      const id = element.id as number;
+      const bestOffer = element.best_offer as JsonObject;
+      // An element we could not store is dropped before anything is fetched for it, so no
+      // request is made and no file is left behind for a product that never enters the list.
+      try {
+        this._cachedProduct(element, bestOffer, imageUrl, '');
+      } catch {
+        continue;
+      }
+      const old = previous.get(id);
+      const oldFileExists = old !== undefined && (await fileSystem.exists(old.localImagePath));
+      if (old !== undefined && oldFileExists && old.imageUrl === imageUrl) {
+        products.push(this._cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
+        continue;
+      }
+      const downloaded = await this._downloadImage(imageUrl, id, directory);
+      if (downloaded !== null) {
+        try {
+          products.push(this._cachedProduct(element, bestOffer, imageUrl, downloaded));
+          continue;
+        } catch {
+          // Cannot happen after the check above; should it, the file fetched for it goes too.
+          await fileSystem.delete(downloaded).catch(() => undefined);
+          continue;
+        }
+      }
+      if (old !== undefined && oldFileExists) {
+        // The old image stays in use, under the new address, until the address changes again.
+        products.push(this._cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
+      }
+    }
+
+    await this.repository.update((current) => current.copyWith({ products }));
+    return true;
+  }
+
+  private _catalogLanguage(snapshot: OfflineSnapshot): string {
+    const { profile } = snapshot;
+    if (profile === null || !Object.prototype.hasOwnProperty.call(profile, 'locale')) return 'fr';
+    const locale = profile.locale;
+    if (locale === null) return 'fr';
+    if (typeof locale !== 'string') throw new TypeError('The profile locale is not text.');
+    return locale;
+  }
+
+  /**
+   * Fetches one product image into the cache. Yields the cache file's path, or null when the
+   * image was refused or could not be fetched; never fails.
+   *
+   * Each download writes its own temporary file (a random name beside the cache file) and only
+   * a complete image is renamed onto "<id>.cache", which replaces the old file in one step. Two
+   * refreshes that fetch the same image at once, in this context or in another process, thus
+   * never write into the same file, and the cache file always holds one whole download.
+   */
+  async _downloadImage(
+    imageUrl: string,
+    productId: number,
+    directory: string,
+  ): Promise<string | null> {
+    const fileSystem = platform().fileSystem;
+    const cachePath = `${directory}/${productId}.cache`;
+    let temporaryPath: string | null = null;
+    let response: HttpResponse | null = null;
+    let file: WritableFile | null = null;
+    try {
+      temporaryPath = `${directory}/${productId}.cache.${randomHex(8)}.tmp`;
+      response = await this.client.send({
+        method: 'GET',
+        url: imageUrl,
+        headers: { Accept: 'image/*' },
+        timeoutMs: this._timeouts.imageHeadersMs,
+      });
+      const contentType = (response.header('content-type') ?? '').toLowerCase();
+      const declared = response.header('content-length');
+      const declaredOk =
+        declared === null ||
+        (/^\s*[0-9]+\s*$/.test(declared) && Number(declared) <= IMAGE_MAX_BYTES);
+      if (response.status !== 200 || !contentType.startsWith('image/') || !declaredOk) {
+        return null;
+      }
+      file = await fileSystem.openForWrite(temporaryPath);
+      const pieces = response.body();
+      const stream = response;
+      let received = 0;
+      for (;;) {
+        const piece = await within(pieces.next(), this._timeouts.imageBodyPauseMs, () => {
+          void stream.cancel();
+        });
+        if (piece.done) break;
+        received += piece.value.length;
+        if (received > IMAGE_MAX_BYTES) throw new Error(IMAGE_LIMIT_MESSAGE);
+        await file.write(piece.value);
+      }
+      const written = file;
+      file = null;
+      await written.close();
+      if (received === 0) return null;
+      await fileSystem.rename(temporaryPath, cachePath);
+      return cachePath;
+    } catch {
+      return null;
+    } finally {
+      if (file !== null) await file.close().catch(() => undefined);
+      // Frees the connection when we stopped before the end; nothing after a complete body.
+      if (response !== null) await response.cancel();
+      if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
+    }
+  }
+
+  /** The stored form of one catalogue element. Throws when a field has a kind we cannot store. */
+  _cachedProduct(
+    product: JsonObject,
+    bestOffer: JsonObject,
+    imageUrl: string,
+    localImagePath: string,
+  ): OfflineProduct {
+    const price = bestOffer.price_xaf;
+    const stock = bestOffer.stock;
+    if (!isJsonNumber(price) || !isJsonNumber(stock)) throw new TypeError('Not a number.');
+    const store = bestOffer.store;
+    return new OfflineProduct({
+      id: product.id as number,
+      name: product.name as string,
+      slug: product.slug as string,
+      description: optionalText(product.short_description, 'short_description'),
+      // The constructor refuses a value beyond the safe integers, which could not be stored.
+      priceXaf: roundHalfAwayFromZero(jsonNumberValue(price)),
+      stock: roundHalfAwayFromZero(jsonNumberValue(stock)),
+      store: isJsonObject(store) ? optionalText(store.name, 'store name') : '',
+      localImagePath,
+      imageUrl,
+      webUrl: optionalText(product.url, 'url'),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queued actions
+
+  /**
+   * Refreshes the account, sends the queue, refreshes the catalogue and stamps the sync time.
+   * True when anything was brought up to date. Never fails.
+   */
+  syncAll(): Promise<boolean> {
+    if (this._followUp !== null) return this._followUp;
+    const before = runningSync;
+    let run: Promise<boolean>;
+    if (before === null) {
+      run = this._syncAllOnce();
+    } else {
+      run = before.then(() => {
+        if (this._followUp === run) this._followUp = null;
+        return this._syncAllOnce();
+      });
+      this._followUp = run;
+    }
+    runningSync = run;
+    void run.then(() => {
+      if (runningSync === run) runningSync = null;
+    });
+    return run;
+  }
+
+  private async _syncAllOnce(): Promise<boolean> {
+    let changed = false;
+    try {
+      const token = await this.secrets.token();
+      if (token !== null && token !== '') {
+        if (await this.refreshAccount(token)) {
+          changed = true;
+          await this.syncQueuedActions(token);
+        }
+      }
+      if (await this.refreshCatalog()) changed = true;
+      if (changed) {
+        const now = new Date(platform().clock.now()).toISOString();
+        await this.repository.update((snapshot) => snapshot.copyWith({ lastSyncAt: now }));
+      }
+      return changed;
+    } catch (error) {
+      return isConnectionFailure(error) ? false : changed;
+    }
+  }
+
+  /** Sends the queued cart additions in batches, then the queued seller products. */
+  async syncQueuedActions(token: string): Promise<void> {
+    for (;;) {
+      const snapshot = await this.repository.read();
+      const batch = snapshot.actions
+        .filter((a) => a.type === ACTION_TYPE_CART_ADD && a.status === ACTION_STATUS_QUEUED)
+        .slice(0, CART_BATCH_SIZE);
+      if (batch.length === 0) break;
+      const deviceId = await this.secrets.deviceId();
+      const request = {
+        device_id: deviceId,
+        actions: batch.map((action) => ({
+          action_id: action.id,
+          product_id: action.data.product_id ?? null,
+          quantity: action.data.quantity ?? null,
+        })),
+      };
+      const deadline = Date.now() + this._timeouts.cartMs;
+      const response = await this.client.send({
+        method: 'POST',
+        url: `${STORE_ORIGIN}${CART_SYNC_PATH}`,
+        headers: this._authorizedHeaders(token),
+        body: stringifyJson(request),
+        timeoutMs: this._timeouts.cartMs,
+      });
+      if (response.status === 401) {
+        await response.cancel();
+        await this._invalidateAccount();
+        return; // no seller product goes out with a token the store refused
+      }
+      if (response.status !== 200) {
+        await response.cancel();
+        break;
+      }
+      const body = await this._readJson(response, deadline);
+      const answered =
+        isJsonObject(body) && isJsonObject(body.data) && isJsonArray(body.data.actions)
+          ? body.data.actions.filter(isJsonObject)
+          : [];
+      if (answered.length === 0) break;
+      // An answer that takes nothing off the queue would have the same batch sent again forever.
+      if ((await this._applyCartResults(answered)) === 0) break;
+    }
+
+    const snapshot = await this.repository.read();
+    for (const action of snapshot.actions) {
+      if (action.type === ACTION_TYPE_VENDOR_PRODUCT && action.status === ACTION_STATUS_QUEUED) {
+        await this._syncVendorAction(action, token);
+      }
+    }
+  }
+
+  /**
+   * Applies one cart answer in one update: every answered action leaves the queue, and a
+   * rejected addition takes its units back out of the cart. Yields how many actions left.
+   */
+  async _applyCartResults(results: readonly JsonObject[]): Promise<number> {
+    let removed = 0;
+    await this.repository.update((snapshot) => {
+      const cart = new Map(snapshot.cart);
+      const answered = new Set<string>();
+      for (const result of results) {
+        const actionId = result.action_id;
+        if (typeof actionId !== 'string') continue;
+        answered.add(actionId);
+        if (result.status !== CART_RESULT_REJECTED) continue;
+        const action = snapshot.actions.find((a) => a.id === actionId);
+        if (action === undefined) continue;
+        const productId = action.data.product_id;
+        const quantity = action.data.quantity;
+        if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
+        const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
+        if (left === 0) cart.delete(productId);
+        else cart.set(productId, left);
+      }
+      const actions = snapshot.actions.filter((a) => !answered.has(a.id));
+      removed = snapshot.actions.length - actions.length;
+      return snapshot.copyWith({ cart, actions });
+    });
+    return removed;
+  }
+
+  /** Uploads one queued seller product with its photo. */
+  async _syncVendorAction(action: OfflineAction, token: string): Promise<void> {
+    const fileSystem = platform().fileSystem;
+    const imagePath = action.data.image_path;
+    if (
+      typeof imagePath !== 'string' ||
+      !(await fileSystem.exists(imagePath)) ||
+      (await fileSystem.isDirectory(imagePath))
+    ) {
+      await this._failAction(action.id, ACTION_ERROR_MISSING_IMAGE);
+      return;
+    }
+    const { data } = action;
+    const deviceId = await this.secrets.deviceId();
+    const { 'Content-Type': _json, ...headers } = this._authorizedHeaders(token);
+    const response = await this.client.send({
+      method: 'POST',
+      url: `${STORE_ORIGIN}${VENDOR_PRODUCTS_SYNC_PATH}`,
+      headers,
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['action_id', action.id],
+          ['device_id', deviceId],
+          ['source_locale', fieldText(data.source_locale)],
+          ['supplier_id', fieldText(data.supplier_id)],
+          ['category_id', fieldText(data.category_id)],
+          ['name', fieldText(data.name)],
+          ['description', fieldText(data.description)],
+          ['brand', fieldText(data.brand)],
+          ['price_xaf', fieldText(data.price_xaf)],
+          ['stock', fieldText(data.stock)],
+        ],
+        file: {
+          field: 'image',
+          fileName: imagePath.slice(imagePath.lastIndexOf('/') + 1),
+          contentType: 'application/octet-stream',
+          path: imagePath,
+        },
+      },
+      timeoutMs: this._timeouts.uploadMs,
+    });
+    await response.cancel(); // the answer's body says nothing we use
+    if (response.status === 200 || response.status === 201) {
+      await this.repository.update((snapshot) =>
+        snapshot.copyWith({ actions: snapshot.actions.filter((a) => a.id !== action.id) }),
+      );
+      // The store has the photo; a copy we fail to delete only costs space.
+      await fileSystem.delete(imagePath).catch(() => undefined);
+    } else if (response.status === 401) {
+      await this._invalidateAccount();
+    } else if (response.status === 403 || response.status === 422) {
+      await this._failAction(action.id, ACTION_ERROR_SERVER_REJECTED);
+    }
+    // Any other status: the action stays queued for the next synchronisation.
+  }
+
+  /** Marks every action with this id failed with `error`, keeping its place in the queue. */
+  async _failAction(actionId: string, error: string): Promise<void> {
+    await this.repository.update((snapshot) =>
+      snapshot.copyWith({
+        actions: snapshot.actions.map((a) =>
+          a.id === actionId
+            ? new OfflineAction({
+                id: a.id,
+                type: a.type,
+                data: a.data,
+                status: ACTION_STATUS_FAILED,
+                error,
+              })
+            : a,
+        ),
+      }),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  /** Reads a JSON answer within what is left of its request's time. */
+  private async _readJson(response: HttpResponse, deadline: number): Promise<JsonValue> {
+    const bytes = await within(response.bytes(), deadline - Date.now(), () => {
+      void response.cancel();
+    });
+    return parseJson(decodeJsonAnswerText(bytes, response.header('content-type')));
+  }
+}
+
+/**
+ * The normalised image address of a catalogue element, or null when the element is not one we
+ * keep: "id" an integer, "name" and "slug" text, "best_offer" an object with numeric "price_xaf"
+ * and "stock", and a first image whose "url" is an https address.
+ */
+function catalogImageUrl(element: JsonObject): string | null {
+  if (!isJsonInteger(element.id)) return null;
+  if (typeof element.name !== 'string' || typeof element.slug !== 'string') return null;
+  const offer = element.best_offer;
+  if (!isJsonObject(offer) || !isJsonNumber(offer.price_xaf) || !isJsonNumber(offer.stock)) {
+    return null;
+  }
+  const images = element.images;
+  if (!isJsonArray(images) || images.length === 0) return null;
+  const first = images[0];
+  if (!isJsonObject(first) || typeof first.url !== 'string') return null;
+  try {
+    const url = new URL(first.url);
+    return url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,312 @@
+// HTTP for the Node host (tests, benchmarks, the preview's native side), on undici.
+//
+// App code always addresses the store as "https://" + its own host name. Here a dispatcher sends
+// the store's hosts to wherever the store really listens (the demo store on a loopback port) and
+// trusts its development CA, while the TLS name check and the Host header stay those of the
+// store's host. Failures are turned into the contract's two classes by error class and code, so
+// callers can tell "no network" from everything else without reading messages.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { rootCertificates } from 'node:tls';
+import { Agent, buildConnector, errors, type Dispatcher } from 'undici';
+
+import { STORE_HOST } from '../../config';
+import { HttpNetworkError, HttpTimeoutError } from '../errors';
+import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
+
+export interface StoreAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface NodeHttpClientOptions {
+  /** Where the store's hosts really listen (the demo store); without it, DNS and port 443. */
+  readonly storeAddress?: StoreAddress;
+  /** Extra certificate authorities to trust (PEM), such as the demo store's own. */
+  readonly ca?: string | Buffer | readonly (string | Buffer)[];
+  /**
+   * Further host names to send to `storeAddress` besides the store host and its subdomains
+   * (for example an image host of another domain).
+   */
+  readonly extraStoreHosts?: readonly string[];
+  /** Store host whose name and subdomains go to `storeAddress`; defaults to the app's setting. */
+  readonly storeHost?: string;
+}
+
+export interface NodeHttpClient extends HttpClient {
+  /** Closes the pooled connections (tests and benchmarks; the app never closes its client). */
+  close(): Promise<void>;
+}
+
+// Transport failures: undici's own classes and the system error codes of sockets, name lookup
+// and TLS. Anything else (a bad argument, a local file error) passes through unchanged.
+const NETWORK_ERROR_CLASSES: readonly (abstract new (...args: never[]) => Error)[] = [
+  errors.SocketError,
+  errors.ClientClosedError,
+  errors.ClientDestroyedError,
+  errors.InformationalError,
+  errors.ResponseContentLengthMismatchError,
+  errors.RequestContentLengthMismatchError,
+  errors.HeadersOverflowError,
+  errors.HTTPParserError,
+  errors.ResponseExceededMaxSizeError,
+  errors.SecureProxyConnectionError,
+];
+
+const TIMEOUT_ERROR_CLASSES: readonly (abstract new (...args: never[]) => Error)[] = [
+  errors.ConnectTimeoutError,
+  errors.HeadersTimeoutError,
+  errors.BodyTimeoutError,
+];
+
+const NETWORK_ERROR_CODES: ReadonlySet<string> = new Set([
+  // sockets
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'ENOTCONN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EADDRNOTAVAIL',
+  'EPROTO',
+  // name lookup
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  // TLS: the secure channel could not be set up or was broken
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+  'ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE',
+  'ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION',
+  'ERR_SSL_DECRYPTION_FAILED_OR_BAD_RECORD_MAC',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+]);
+
+/** The contract's failure for an error raised by undici or the socket beneath it. */
+export function classifyHttpError(error: unknown): unknown {
+  if (error instanceof HttpNetworkError || error instanceof HttpTimeoutError) return error;
+  if (TIMEOUT_ERROR_CLASSES.some((type) => error instanceof type)) return new HttpTimeoutError();
+  if (NETWORK_ERROR_CLASSES.some((type) => error instanceof type)) {
+    return new HttpNetworkError('The connection failed.', { cause: error });
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && NETWORK_ERROR_CODES.has(code)) {
+    return new HttpNetworkError('The connection failed.', { cause: error });
+  }
+  // A lookup or connect failure may come as an AggregateError of one error per address.
+  if (error instanceof AggregateError && error.errors.length > 0) {
+    const inner = error.errors.map(classifyHttpError);
+    if (inner.every((e) => e instanceof HttpNetworkError)) {
+      return new HttpNetworkError('The connection failed.', { cause: error });
+    }
+  }
+  return error;
+}
+
+function caList(ca: NodeHttpClientOptions['ca']): (string | Buffer)[] | undefined {
+  if (ca === undefined) return undefined;
+  const extra = typeof ca === 'string' || Buffer.isBuffer(ca) ? [ca] : [...ca];
+  // Keep the public roots too, so hosts other than the store still verify.
+  return [...rootCertificates, ...extra];
+}
+
+function storeHostTest(options: NodeHttpClientOptions): (host: string) => boolean {
+  const storeHost = (options.storeHost ?? STORE_HOST).toLowerCase();
+  const extra = new Set((options.extraStoreHosts ?? []).map((h) => h.toLowerCase()));
+  return (host) => {
+    const name = host.toLowerCase();
+    return name === storeHost || name.endsWith(`.${storeHost}`) || extra.has(name);
+  };
+}
+
+function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
+  const base = buildConnector({ ca: caList(options.ca), timeout: 120_000 });
+  const address = options.storeAddress;
+  if (address === undefined) return new Agent({ connect: base });
+  const isStoreHost = storeHostTest(options);
+  return new Agent({
+    connect(connectOptions, callback) {
+      if (!isStoreHost(connectOptions.hostname)) return base(connectOptions, callback);
+      // Connect to the real address, but name the store's host for SNI and the certificate.
+      return base(
+        {
+          ...connectOptions,
+          hostname: address.host,
+          host: `${address.host}:${address.port}`,
+          port: String(address.port),
+          servername: connectOptions.hostname,
+        },
+        callback,
+      );
+    },
+  });
+}
+
+function quoteFormName(value: string): string {
+  // As browsers do: the quote and line breaks cannot appear raw in a part header.
+  return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+interface EncodedMultipart {
+  readonly contentType: string;
+  readonly length: number;
+  readonly stream: Readable;
+}
+
+async function encodeMultipart(body: MultipartBody): Promise<EncodedMultipart> {
+  const boundary = `----kelvaro${randomBytes(16).toString('hex')}`;
+  let head = '';
+  for (const [name, value] of body.fields) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(name)}"\r\n\r\n`;
+    head += `${value}\r\n`;
+  }
+  const { file } = body;
+  head +=
+    `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(file.field)}"; ` +
+    `filename="${quoteFormName(file.fileName)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`;
+  const headBytes = Buffer.from(head, 'utf8');
+  const tailBytes = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
+  // Fails here (a plain file error, not a network one) when the file is gone.
+  const fileSize = (await stat(file.path)).size;
+  async function* stream(): AsyncGenerator<Uint8Array> {
+    yield headBytes;
+    if (fileSize > 0) {
+      for await (const chunk of createReadStream(file.path, { start: 0, end: fileSize - 1 })) {
+        yield chunk as Buffer;
+      }
+    }
+    yield tailBytes;
+  }
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length: headBytes.length + fileSize + tailBytes.length,
+    stream: Readable.from(stream(), { objectMode: false }),
+  };
+}
+
+class NodeHttpResponse implements HttpResponse {
+  private _taken = false;
+
+  constructor(
+    readonly status: number,
+    private readonly _headers: Record<string, string | string[] | undefined>,
+    private readonly _body: Dispatcher.ResponseData['body'],
+  ) {}
+
+  header(name: string): string | null {
+    const value = this._headers[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  private _take(): void {
+    if (this._taken) throw new Error('The response body was already read.');
+    this._taken = true;
+  }
+
+  body(): AsyncIterator<Uint8Array> {
+    this._take();
+    const inner = this._body[Symbol.asyncIterator]();
+    return {
+      async next(): Promise<IteratorResult<Uint8Array>> {
+        try {
+          return (await inner.next()) as IteratorResult<Uint8Array>;
+        } catch (error) {
+          throw classifyHttpError(error);
+        }
+      },
+      async return(): Promise<IteratorResult<Uint8Array>> {
+        await inner.return?.();
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    this._take();
+    try {
+      return new Uint8Array(await this._body.arrayBuffer());
+    } catch (error) {
+      throw classifyHttpError(error);
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this._taken = true;
+    try {
+      if (!this._body.destroyed) this._body.destroy();
+    } catch {
+      // Nothing to free.
+    }
+  }
+}
+
+export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeHttpClient {
+  const dispatcher = createDispatcher(options);
+
+  async function send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const headers: Record<string, string> = { ...request.headers };
+    let body: Buffer | Readable | undefined;
+    if (typeof request.body === 'string') {
+      body = Buffer.from(request.body, 'utf8');
+    } else if (request.body !== undefined) {
+      const multipart = await encodeMultipart(request.body);
+      headers['content-type'] = multipart.contentType;
+      headers['content-length'] = String(multipart.length);
+      body = multipart.stream;
+    }
+
+    // One timer from the start until the headers arrive: connecting, sending the body and
+    // waiting all count, which is what "give up after N seconds" means to the caller.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new HttpTimeoutError());
+    }, request.timeoutMs);
+    try {
+      const response = await dispatcher.request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: request.method,
+        headers,
+        body,
+        signal: controller.signal,
+        headersTimeout: 0,
+        // Pauses in a body are the caller's to time; this only stops a connection left hanging.
+        bodyTimeout: 300_000,
+      });
+      return new NodeHttpResponse(response.statusCode, response.headers, response.body);
+    } catch (error) {
+      if (timedOut) throw new HttpTimeoutError();
+      throw classifyHttpError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    send,
+    close: () => dispatcher.close(),
+  };
+}
