@@ -8,7 +8,6 @@ import { pathToFileURL } from 'node:url';
 import { PlatformError } from '../errors';
 import type {
   BackgroundScheduler,
-  HttpClient,
   LocalImages,
   MethodChannels,
   Permissions,
@@ -19,8 +18,10 @@ import type {
 } from '../types';
 import { SystemClock } from './clock';
 import { NodeFileSystem } from './file_system';
+import { createNodeHttpClient, type NodeHttpClientOptions, type StoreAddress } from './http_client';
 import { NodeDeviceLocale } from './locale';
 import { NodeSecureRandom } from './random';
+import { NodeScheduler, type NodeSchedulerOptions } from './scheduler';
 import { NodeSecureStorage } from './secure_storage';
 
 export interface NodePlatformOptions extends Partial<Platform> {
@@ -30,6 +31,17 @@ export interface NodePlatformOptions extends Partial<Platform> {
   readonly secureStorageDirectory?: string;
   /** The device's preferred locales, most preferred first. */
   readonly locales?: readonly string[];
+  /** Where the store's hosts really listen (the demo store on loopback); DNS otherwise. */
+  readonly storeAddress?: StoreAddress;
+  /** Extra certificate authorities (PEM) to trust, such as the demo store's. */
+  readonly ca?: string;
+  /** Hosts besides the store host and its subdomains that also go to `storeAddress`. */
+  readonly extraStoreHosts?: readonly string[];
+  /**
+   * A real background scheduler (tasks in child processes on the same files) instead of the
+   * unavailable stub; off by default so that no test starts processes unasked.
+   */
+  readonly backgroundTasks?: boolean | Omit<NodeSchedulerOptions, 'background'>;
 }
 
 const unavailable = (what: string): PlatformError =>
@@ -59,8 +71,6 @@ const unavailableMethodChannels: MethodChannels = {
 
 const unavailablePhotoPicker: PhotoPicker = { pickImage: reject('The photo picker') };
 
-const unavailableHttp: HttpClient = { send: reject('HTTP') };
-
 const unavailableScheduler: BackgroundScheduler = {
   initialize: reject('The background scheduler'),
   registerPeriodicTask: reject('The background scheduler'),
@@ -75,7 +85,18 @@ const fileUrlImages: LocalImages = {
 };
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
-  const { supportDirectory, secureStorageDirectory, locales, ...overrides } = options;
+  const {
+    supportDirectory,
+    secureStorageDirectory,
+    locales,
+    storeAddress,
+    ca,
+    extraStoreHosts,
+    backgroundTasks,
+    ...overrides
+  } = options;
+  const httpOptions: NodeHttpClientOptions = { storeAddress, ca, extraStoreHosts };
+
   const defaults: Platform = {
     fileSystem: new NodeFileSystem({ supportDirectory }),
     secureStorage: new NodeSecureStorage({
@@ -86,9 +107,20 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     locale: new NodeDeviceLocale(locales),
     localImages: fileUrlImages,
 
-    // HTTP and the scheduler: their Node adapters (http_client.ts, scheduler.ts) go here.
-    http: unavailableHttp,
-    scheduler: unavailableScheduler,
+    http: createNodeHttpClient(httpOptions),
+    scheduler: backgroundTasks
+      ? new NodeScheduler({
+          ...(backgroundTasks === true ? {} : backgroundTasks),
+          background: {
+            supportDirectory,
+            secureStorageDirectory,
+            locales,
+            storeAddress,
+            ca,
+            extraStoreHosts,
+          },
+        })
+      : unavailableScheduler,
 
     // Only a phone (or the preview) has these.
     webView: unavailableWebView,
