@@ -62,13 +62,16 @@ export interface OrangeMoneyPaymentScreen {
   readonly ui: UiService;
 }
 
-/** Thrown to end the flow with one status sent to the page. */
-class Answer {
-  constructor(readonly status: OrangeMoneyResultStatus) {}
-}
+/** What to tell the page; null when the flow ends without an event (the screen has gone). */
+type Outcome = {
+  readonly status: OrangeMoneyResultStatus;
+  readonly response: string | null;
+} | null;
 
-/** Thrown to end the flow without an event (the screen has gone away). */
-class SilentEnd {}
+const answer = (status: OrangeMoneyResultStatus, response: string | null = null): Outcome => ({
+  status,
+  response,
+});
 
 /** Handles one message posted on "KelvaroStoreOrangeMoney". Never rejects. */
 export async function handleOrangeMoneyMessage(
@@ -101,26 +104,22 @@ async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promis
     throw error;
   }
 
-  let status: OrangeMoneyResultStatus;
-  let response: string | null = null;
+  let outcome: Outcome;
   try {
-    ({ status, response } = await pay(screen, payload));
+    outcome = await pay(screen, payload);
   } catch (error) {
-    if (error instanceof Answer) {
-      status = error.status;
-    } else if (error instanceof SilentEnd) {
-      return;
-    } else if (error instanceof PlatformError) {
-      // The permission service, the channel or the web view reported an error: the device
-      // cannot make this payment. Other failures (a missing native handler among them) are not
-      // the device's answer and end without one.
-      status = 'unsupported';
-    } else {
-      throw error;
-    }
+    // The permission service, the channel or the web view reported an error: the device cannot
+    // make this payment. Other failures (a missing native handler among them) are not the
+    // device's answer and end without one.
+    if (!(error instanceof PlatformError)) throw error;
+    outcome = answer('unsupported');
   }
+  if (outcome === null) return;
+
   try {
-    await dispatchOrangeMoneyResult(screen, payload.paymentId, status, { response });
+    await dispatchOrangeMoneyResult(screen, payload.paymentId, outcome.status, {
+      response: outcome.response,
+    });
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     await dispatchOrangeMoneyResult(screen, payload.paymentId, 'unsupported');
@@ -131,37 +130,37 @@ async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promis
 async function pay(
   screen: OrangeMoneyPaymentScreen,
   payload: OrangeMoneyBridgePayload,
-): Promise<{ status: OrangeMoneyResultStatus; response: string | null }> {
+): Promise<Outcome> {
   const permissions = platform().permissions;
   if ((await permissions.status('phone')) !== 'granted') {
-    if (!screen.mounted) throw new SilentEnd();
-    if ((await askPhoneRationale(screen)) !== true) throw new Answer('permission_denied');
-    if ((await permissions.request('phone')) !== 'granted') throw new Answer('permission_denied');
+    if (!screen.mounted) return null;
+    if ((await askPhoneRationale(screen)) !== true) return answer('permission_denied');
+    if ((await permissions.request('phone')) !== 'granted') return answer('permission_denied');
   }
 
   const capabilities = await screen._orangeMoneyBridge.capabilities();
-  if (ownMember(capabilities, 'supported') !== true) throw new Answer('unsupported');
+  if (ownMember(capabilities, 'supported') !== true) return answer('unsupported');
 
   const choices = OrangeMoneySimChoice.fromCapabilities(capabilities);
-  if (choices.length === 0) throw new Answer('no_sim');
+  if (choices.length === 0) return answer('no_sim');
 
   let subscriptionId = OrangeMoneySimChoice.automaticSubscriptionId(choices);
   if (subscriptionId === null) {
-    if (!screen.mounted) throw new SilentEnd();
+    if (!screen.mounted) return null;
     subscriptionId = await askSim(screen, choices);
   }
   if (subscriptionId === null || !OrangeMoneySimChoice.contains(choices, subscriptionId)) {
-    throw new Answer('cancelled');
+    return answer('cancelled');
   }
 
   const result = await screen._orangeMoneyBridge.launch(payload, subscriptionId);
   const reported = ownMember(result, 'result');
   const response = ownMember(result, 'response');
-  return {
-    // The native side's statuses mean nothing to us; we only keep them within the table.
-    status: isOrangeMoneyResultStatus(reported) ? reported : 'unknown_response',
-    response: typeof response === 'string' ? response : null,
-  };
+  // The native side's statuses mean nothing to us; we only keep them within the table.
+  return answer(
+    isOrangeMoneyResultStatus(reported) ? reported : 'unknown_response',
+    typeof response === 'string' ? response : null,
+  );
 }
 
 /** The phone-permission rationale. True only for "continue"; cancel and dismissal refuse. */
