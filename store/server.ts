@@ -527,14 +527,17 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
   const hostOf = (request: FastifyRequest): string =>
     (request.headers.host ?? '').toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Pending delays end early when the store closes, so no timer outlives it.
+  const sleepers = new Set<() => void>();
   const sleep = (ms: number): Promise<void> =>
     new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const wake = (): void => {
+        clearTimeout(timer);
+        sleepers.delete(wake);
         resolve();
-      }, ms);
-      timers.add(timer);
+      };
+      const timer = setTimeout(wake, ms);
+      sleepers.add(wake);
     });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -1186,8 +1189,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     origin,
     reset: resetState,
     async close() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      for (const wake of [...sleepers]) wake();
       await app.close();
     },
   };
