@@ -8,6 +8,8 @@ import { STORE_HOST, STORE_ORIGIN } from '../config';
 import { configureLocationAndOpen, handleWebPermissionRequest } from '../geolocation_access';
 import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
+import { OrangeMoneyNativeBridge } from '../payments/native_bridge';
+import { handleOrangeMoneyMessage } from '../payments/payment_flow';
 import { platform } from '../platform/registry';
 import type {
   JavaScriptChannelMessage,
@@ -35,7 +37,8 @@ import {
 } from './session_bridge';
 import { StorefrontView } from './storefront_view';
 
-export const ORANGE_MONEY_CHANNEL = 'KelvaroStoreOrangeMoney';
+/** The page's channel for payment requests (the native payment channel is another one). */
+export const ORANGE_MONEY_PAGE_CHANNEL = 'KelvaroStoreOrangeMoney';
 
 /** The first page must finish within this time of the screen's creation, or the app goes offline. */
 export const LAUNCH_TIMEOUT_MS = 35_000;
@@ -57,7 +60,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
   private readonly _controllerOnce = new WriteOnce<WebViewController>('_controller');
 
   /** Client of the native payment channel, used by the Orange Money flow. */
-  readonly _orangeMoneyBridge: unknown = null;
+  readonly _orangeMoneyBridge = new OrangeMoneyNativeBridge();
 
   // The flags below decide what is on screen (see storefront_view). Only this object writes them.
   /** Load progress of the current page, 0..100. */
@@ -100,7 +103,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     // Issued in order and not awaited: the controller queues them until its view attaches.
     ignoreFailure(controller.setJavaScriptMode('unrestricted'));
     ignoreFailure(
-      controller.addJavaScriptChannel(ORANGE_MONEY_CHANNEL, (message) => {
+      controller.addJavaScriptChannel(ORANGE_MONEY_PAGE_CHANNEL, (message) => {
         if (this._acceptsChannelMessage(message)) {
           ignoreFailure(this._handleOrangeMoneyMessage(message.message));
         }
@@ -322,8 +325,8 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
   // Orange Money
 
   /** A message on the payment channel, from a store frame of a store page. */
-  async _handleOrangeMoneyMessage(_message: string): Promise<void> {
-    // The payment flow is not wired in yet; until then payment messages are dropped.
+  _handleOrangeMoneyMessage(message: string): Promise<void> {
+    return handleOrangeMoneyMessage(this, message);
   }
 }
 

@@ -1,0 +1,67 @@
+import { NativeStrings, languageCodeFor, languageCodeForLocales } from './native_strings';
+
+describe('NativeStrings.forLanguage', () => {
+  it.each([
+    ['en', NativeStrings.en],
+    ['EN', NativeStrings.en],
+    ['sg', NativeStrings.sg],
+    ['SAG', NativeStrings.sg],
+    ['Sg', NativeStrings.sg],
+    ['fr', NativeStrings.fr],
+    ['de', NativeStrings.fr],
+    ['', NativeStrings.fr],
+    ['en-GB', NativeStrings.fr],
+  ])('%p gives the right record', (code, record) => {
+    expect(NativeStrings.forLanguage(code)).toBe(record);
+  });
+
+  it('has the texts exactly', () => {
+    expect(NativeStrings.en.openingLabel).toBe('Opening KelvaroStore…');
+    expect(NativeStrings.fr.linkError).toBe('Impossible d’ouvrir ce lien.');
+    expect(NativeStrings.fr.orangeMoneyPromptTitle).toBe('Autoriser le lancement Orange Money ?');
+    expect(NativeStrings.sg.linkError).toBe('Lien so alingbi ti zi pëpe.');
+    expect(NativeStrings.sg.continueLabel).toBe('Gue na mbele');
+    expect(NativeStrings.en.simChoiceMessage).toBe(
+      'Choose the SIM to test. Your phone may ask you to confirm the SIM again when the system dialer opens.',
+    );
+  });
+
+  it('gives every field of every record a non-empty text, and the records cannot change', () => {
+    const fields = [
+      'openingLabel',
+      'linkError',
+      'orangeMoneyPromptTitle',
+      'orangeMoneyPromptMessage',
+      'continueLabel',
+      'cancelLabel',
+      'simChoiceTitle',
+      'simChoiceMessage',
+    ] as const;
+    for (const record of [NativeStrings.en, NativeStrings.fr, NativeStrings.sg]) {
+      expect(Object.keys(record)).toEqual(fields);
+      for (const field of fields) expect(record[field].length).toBeGreaterThan(0);
+      expect(Object.isFrozen(record)).toBe(true);
+    }
+  });
+});
+
+describe('language code', () => {
+  it.each([
+    [['sag'], 'sg'],
+    [['SG-CF'], 'sg'],
+    [['sag_CF'], 'sg'],
+    [['en-GB', 'fr-FR'], 'en'],
+    [['EN'], 'en'],
+    [['fr-CF', 'en-US'], 'fr'],
+    [['de-DE', 'en-US'], 'fr'],
+    [['und'], 'fr'],
+    [[''], 'fr'],
+    [[], 'fr'],
+  ])('%p gives %p', (locales, code) => {
+    expect(languageCodeForLocales(locales)).toBe(code);
+  });
+
+  it('maps the codes the screen passes to themselves', () => {
+    for (const code of ['en', 'fr', 'sg'] as const) expect(languageCodeFor(code)).toBe(code);
+  });
+});
