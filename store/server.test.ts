@@ -1,6 +1,5 @@
 // The demo store's mobile API over real HTTPS on loopback: status codes, shapes, idempotency.
 import type { Agent } from 'undici';
-import { FormData } from 'undici';
 
 import { createStoreDispatcher, storeRequest } from './client';
 import {
@@ -62,7 +61,7 @@ async function postSeller(
     if (v !== null) form.append(name, v);
   }
   if (image !== null) {
-    form.append('image', new Blob([image], { type: 'application/octet-stream' }), 'x.jpg');
+    form.append('image', new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }), 'x.jpg');
   }
   const request = new Request('https://kelvarostore.test/', { method: 'POST', body: form });
   const body = Buffer.from(await request.arrayBuffer());
