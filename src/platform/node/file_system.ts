@@ -1,11 +1,11 @@
 // The file system contract on node:fs. The lock is an exclusive, non-blocking flock(2) on its own
 // open file description, so two holders exclude each other even inside one process (a worker
 // thread, a second descriptor), exactly as two processes do.
-import { flockSync } from 'fs-ext';
 import { constants, existsSync, promises as fsp } from 'node:fs';
 
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
+import { lockExclusiveNow, unlock } from './flock';
 
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -69,7 +69,7 @@ class NodeFileLock implements FileLock {
     this.released = true;
     let unlockError: unknown = null;
     try {
-      flockSync(this.handle.fd, 'un');
+      unlock(this.handle.fd);
     } catch (error) {
       unlockError = error;
     }
@@ -171,9 +171,7 @@ export class NodeFileSystem implements FileSystem {
         constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
       );
       try {
-        // The synchronous call never waits (LOCK_NB), and unlike fs-ext's asynchronous one it is
-        // safe in worker threads.
-        flockSync(handle.fd, 'exnb');
+        lockExclusiveNow(handle.fd);
       } catch (error) {
         await handle.close().catch(() => undefined);
         const code = errorCode(error);

@@ -2,7 +2,6 @@
 // random 256-bit key in a second file beside it, both readable by the owner only. Data that
 // cannot be decrypted (damaged, or a lost key) resets the storage: every entry is gone, as on the
 // phone, and the app carries on without a token and with a new device id.
-import { flockSync } from 'fs-ext';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { isJsonObject, parseJson } from '../../json';
 import { PlatformError } from '../errors';
 import type { SecureStorage } from '../types';
 import { toPlatformError } from './file_system';
+import { lockExclusiveNow, unlock } from './flock';
 
 export const SECURE_STORAGE_DATA_FILE = 'secure-storage.bin';
 export const SECURE_STORAGE_KEY_FILE = 'secure-storage.key';
@@ -110,7 +110,7 @@ export class NodeSecureStorage implements SecureStorage {
           try {
             return await operation();
           } finally {
-            flockSync(handle.fd, 'un');
+            unlock(handle.fd);
           }
         } finally {
           await handle.close();
@@ -127,7 +127,7 @@ export class NodeSecureStorage implements SecureStorage {
     const deadline = Date.now() + (this.options.lockTimeoutMs ?? 5000);
     for (;;) {
       try {
-        flockSync(fd, 'exnb');
+        lockExclusiveNow(fd);
         return;
       } catch (error) {
         const code = (error as { code?: unknown }).code;

@@ -1,0 +1,311 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { LockHeldError, PlatformError } from '../platform/errors';
+import { createNodePlatform } from '../platform/node';
+import { replacePlatformForTests } from '../platform/registry';
+import { OfflineAction, OfflineSnapshot } from './model';
+import { newActionId, OfflineRepository } from './repository';
+
+const repoRoot = join(__dirname, '..', '..');
+const fixture = (name: string): string => join(__dirname, 'fixtures', name);
+
+let support: string;
+let root: string;
+let statePath: string;
+
+beforeEach(() => {
+  support = mkdtempSync(join(tmpdir(), 'offline-repo-'));
+  root = join(support, 'offline-v1');
+  statePath = join(root, 'state.json');
+  replacePlatformForTests(createNodePlatform({ supportDirectory: support }));
+});
+
+afterEach(() => {
+  rmSync(support, { recursive: true, force: true });
+});
+
+const addAction =
+  (id: string) =>
+  (snapshot: OfflineSnapshot): OfflineSnapshot =>
+    snapshot.copyWith({
+      actions: [...snapshot.actions, new OfflineAction({ id, type: 'cart_add', data: {} })],
+    });
+
+describe('files and directories', () => {
+  it('on a fresh installation, read makes the root and an empty lock file, and no state file', async () => {
+    const snapshot = await new OfflineRepository().read();
+    expect(snapshot).toEqual(OfflineSnapshot.empty);
+    expect(statSync(root).isDirectory()).toBe(true);
+    expect(statSync(join(root, 'state.lock')).size).toBe(0);
+    expect(existsSync(statePath)).toBe(false);
+  });
+
+  it('creates the root and the product image directory, with missing parents', async () => {
+    const deep = join(support, 'a', 'b');
+    replacePlatformForTests(createNodePlatform({ supportDirectory: deep }));
+    const repository = new OfflineRepository();
+    expect(await repository.productImageDirectory()).toBe(join(deep, 'offline-v1', 'products'));
+    expect(statSync(join(deep, 'offline-v1', 'products')).isDirectory()).toBe(true);
+    expect(await repository.rootDirectory()).toBe(join(deep, 'offline-v1'));
+  });
+
+  it('the first update creates the state file, and no temporary file is left', async () => {
+    const repository = new OfflineRepository();
+    const stored = await repository.update(addAction('a'));
+    expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+    expect(existsSync(join(root, 'state.json.tmp'))).toBe(false);
+    expect(await new OfflineRepository().read()).toEqual(stored);
+    expect(statSync(join(root, 'state.lock')).size).toBe(0);
+  });
+
+  it('writes even when the transform changes nothing', async () => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, '{ "cart": { "5": 1 } }');
+    await new OfflineRepository().update((snapshot) => snapshot);
+    expect(readFileSync(statePath, 'utf8')).toBe(
+      OfflineSnapshot.empty.copyWith({ cart: new Map([[5, 1]]) }).toJsonText(),
+    );
+  });
+});
+
+describe('damaged state files', () => {
+  it.each<[string, string | Buffer]>([
+    ['an array', '[]'],
+    ['plain text', 'plain text'],
+    ['cut-off JSON', '{"schema":1,"products":[{"id":1'],
+    ['a broken reading rule', '{"cart":{"7":2,"x":1}}'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+    [
+      'a text in a byte order mark',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{}')]),
+    ],
+    ['nothing at all', ''],
+  ])(
+    '%s reads as the empty snapshot and is replaced by the next update',
+    async (_name, content) => {
+      mkdirSync(root, { recursive: true });
+      writeFileSync(statePath, content);
+      const repository = new OfflineRepository();
+      expect(await repository.read()).toEqual(OfflineSnapshot.empty);
+      expect(readFileSync(statePath)).toEqual(Buffer.from(content));
+      const stored = await repository.update(addAction('a'));
+      expect(stored.actions.map((a) => a.id)).toEqual(['a']);
+      expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+    },
+  );
+});
+
+describe('failures', () => {
+  it('a throwing transform leaves the file byte for byte unchanged and the lock released', async () => {
+    const repository = new OfflineRepository();
+    await repository.update(addAction('kept'));
+    const before = readFileSync(statePath);
+    const failure = new Error('transform failed');
+    await expect(
+      repository.update(() => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(readFileSync(statePath)).toEqual(before);
+    expect(existsSync(join(root, 'state.json.tmp'))).toBe(false);
+    // A new descriptor would conflict with one still holding the lock.
+    expect((await new OfflineRepository().read()).actions.map((a) => a.id)).toEqual(['kept']);
+    await expect(holdLockInWorker()).resolves.toBeUndefined();
+  });
+
+  it('refuses an asynchronous transform and writes nothing', async () => {
+    const repository = new OfflineRepository();
+    await repository.update(addAction('kept'));
+    const before = readFileSync(statePath);
+    const transform = (async (s: OfflineSnapshot) => s) as unknown as (
+      s: OfflineSnapshot,
+    ) => OfflineSnapshot;
+    await expect(repository.update(transform)).rejects.toThrow(TypeError);
+    expect(readFileSync(statePath)).toEqual(before);
+  });
+
+  it('a transform that builds an invalid record fails and writes nothing', async () => {
+    const repository = new OfflineRepository();
+    await repository.update(addAction('kept'));
+    const before = readFileSync(statePath);
+    await expect(
+      repository.update((s) => s.copyWith({ cart: new Map([[1, 1.5]]) })),
+    ).rejects.toThrow(TypeError);
+    expect(readFileSync(statePath)).toEqual(before);
+  });
+
+  it('a failed write keeps the previous state file complete and current', async () => {
+    const repository = new OfflineRepository();
+    const stored = await repository.update(addAction('kept'));
+    mkdirSync(join(root, 'state.json.tmp')); // the temporary file cannot be created
+    await expect(repository.update(addAction('lost'))).rejects.toBeInstanceOf(PlatformError);
+    expect(await repository.read()).toEqual(stored);
+  });
+
+  it('fails with the platform error when the support directory cannot be made', async () => {
+    writeFileSync(join(support, 'file'), '');
+    replacePlatformForTests(createNodePlatform({ supportDirectory: join(support, 'file', 'x') }));
+    const error = await new OfflineRepository().read().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe('ENOTDIR');
+  });
+
+  it('passes on a failure of the lock file unchanged', async () => {
+    mkdirSync(join(root, 'state.lock'), { recursive: true });
+    const error = await new OfflineRepository().read().catch((e: unknown) => e);
+    expect((error as PlatformError).code).toBe('EISDIR');
+    // The queue is not stuck behind the failed section.
+    rmSync(join(root, 'state.lock'), { recursive: true });
+    await expect(new OfflineRepository().read()).resolves.toEqual(OfflineSnapshot.empty);
+  });
+});
+
+describe('one execution context', () => {
+  it('100 concurrent updates over two instances leave exactly 100 actions, each seeing the last', async () => {
+    const repositories = [new OfflineRepository(), new OfflineRepository()];
+    const results = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => repositories[i % 2].update(addAction(`a${i}`))),
+    );
+    // First come, first served: update i starts from the i updates before it.
+    expect(results.map((s) => s.actions.length)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+    const stored = await new OfflineRepository().read();
+    expect(stored.actions.map((a) => a.id)).toEqual(Array.from({ length: 100 }, (_, i) => `a${i}`));
+  });
+
+  it('reads queued behind an update see its result', async () => {
+    const repository = new OfflineRepository();
+    const [, snapshot] = await Promise.all([
+      repository.update(addAction('first')),
+      new OfflineRepository().read(),
+    ]);
+    expect(snapshot.actions.map((a) => a.id)).toEqual(['first']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The lock between execution contexts, for real: another process, and a worker thread of this
+// process (its own module instance, so its own queue). A section that waited for the lock would
+// hang here, since the holder only lets go when told to after the checks.
+
+interface Holder {
+  waitFor(message: string): Promise<void>;
+  release(): void;
+  done: Promise<void>;
+}
+
+function processHolder(): Holder {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', fixture('lock_holder.ts'), support],
+    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    waitFor: (expected) =>
+      new Promise((resolve, reject) => {
+        child.on('message', (m) => (m === expected ? resolve() : reject(new Error(String(m)))));
+        child.once('exit', () => reject(new Error(`holder exited before "${expected}"`)));
+      }),
+    release: () => child.send('release'),
+    done,
+  };
+}
+
+function workerHolder(): Holder {
+  const worker = new Worker(
+    `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
+      `require(${JSON.stringify(fixture('lock_holder.ts'))});`,
+    { eval: true, workerData: { supportDirectory: support } },
+  );
+  const done = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    waitFor: (expected) =>
+      new Promise((resolve, reject) => {
+        worker.on('message', (m) => (m === expected ? resolve() : reject(new Error(String(m)))));
+        worker.once('error', reject);
+      }),
+    release: () => worker.postMessage('release'),
+    done,
+  };
+}
+
+/** Takes and gives back the lock in a worker thread; resolves once it managed both. */
+async function holdLockInWorker(): Promise<void> {
+  const holder = workerHolder();
+  await holder.waitFor('holding');
+  const released = holder.waitFor('released');
+  holder.release();
+  await released;
+  await holder.done;
+}
+
+describe.each<[string, () => Holder]>([
+  ['another process', processHolder],
+  ['a worker thread of this process', workerHolder],
+])('while %s holds the lock', (_name, makeHolder) => {
+  it('read and update fail at once with the system error and the state file is untouched', async () => {
+    const repository = new OfflineRepository();
+    await repository.update(addAction('before'));
+    const before = readFileSync(statePath);
+    const modified = statSync(statePath).mtimeMs;
+
+    const holder = makeHolder();
+    try {
+      await holder.waitFor('holding');
+      const readError = await repository.read().catch((e: unknown) => e);
+      expect(readError).toBeInstanceOf(LockHeldError);
+      expect(['EAGAIN', 'EWOULDBLOCK']).toContain((readError as LockHeldError).code);
+      await expect(repository.update(addAction('during'))).rejects.toBeInstanceOf(LockHeldError);
+      expect(readFileSync(statePath)).toEqual(before);
+      expect(statSync(statePath).mtimeMs).toBe(modified);
+      expect(existsSync(join(root, 'state.json.tmp'))).toBe(false);
+    } finally {
+      const released = holder.waitFor('released');
+      holder.release();
+      await released;
+      await holder.done;
+    }
+    const after = await repository.update(addAction('after'));
+    expect(after.actions.map((a) => a.id)).toEqual(['before', 'after']);
+  }, 30000);
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('newActionId', () => {
+  it('gives version 4 ids in canonical form that never repeat', () => {
+    const ids = Array.from({ length: 500 }, () => newActionId());
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new OfflineRepository().newActionId()).not.toBe(newActionId());
+  });
+
+  it.each<[string, number[], string]>([
+    ['all zero bytes', new Array(16).fill(0), '00000000-0000-4000-8000-000000000000'],
+    ['all 0xff bytes', new Array(16).fill(0xff), 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    [
+      'counting bytes',
+      Array.from({ length: 16 }, (_, i) => i * 17),
+      '00112233-4455-4677-8899-aabbccddeeff',
+    ],
+  ])('sets the version and variant bits of %s', (_name, bytes, expected) => {
+    replacePlatformForTests({ random: { bytes: () => Uint8Array.from(bytes) } });
+    expect(newActionId()).toBe(expected);
+  });
+});
