@@ -1,0 +1,145 @@
+// The app's web bundle for the preview: `expo export --platform web` into dist/web, made again
+// only when what goes into it changed (sources, assets, app configuration, the store host).
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+
+export const PROJECT_ROOT = join(__dirname, '..');
+export const WEB_BUNDLE_DIRECTORY = join(PROJECT_ROOT, 'dist', 'web');
+const HASH_FILE = '.kelvaro-build-hash';
+
+const INPUT_DIRECTORIES = ['src', 'assets', 'modules'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+function isTestFile(path: string): boolean {
+  return /\.test\.tsx?$/.test(path) || path.includes('__snapshots__');
+}
+
+async function listFiles(directory: string): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(directory, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const files: string[] = [];
+  for (const entry of entries) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) files.push(...(await listFiles(path)));
+    else if (entry.isFile() && !isTestFile(path)) files.push(path);
+  }
+  return files;
+}
+
+/** A hash of everything the bundle is made from. */
+export async function sourceHash(storeHost: string): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(`store-host:${storeHost}\n`);
+  const files = [
+    ...(await Promise.all(INPUT_DIRECTORIES.map((d) => listFiles(join(PROJECT_ROOT, d))))).flat(),
+    ...INPUT_FILES.map((f) => join(PROJECT_ROOT, f)).filter((f) => existsSync(f)),
+  ].sort();
+  for (const file of files) {
+    hash.update(`${relative(PROJECT_ROOT, file)}\n`);
+    hash.update(await readFile(file));
+    hash.update('\n');
+  }
+  return hash.digest('hex');
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: PROJECT_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(output);
+      else
+        reject(new Error(`The web bundle did not build (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+async function withBuildLock<T>(action: () => Promise<T>): Promise<T> {
+  // Several test files may start a preview at once; one builds, the others wait for it.
+  const lock = join(PROJECT_ROOT, 'dist', '.web-build.lock');
+  await mkdir(join(PROJECT_ROOT, 'dist'), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch {
+      // A lock left by a killed build is stale after ten minutes.
+      const age = await stat(lock).then(
+        (s) => Date.now() - s.mtimeMs,
+        () => 0,
+      );
+      if (age > 600_000) await rm(lock, { recursive: true, force: true });
+      if (Date.now() - started > 900_000) throw new Error('The web bundle build lock is stuck.');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await action();
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
+}
+
+export interface BuildResult {
+  readonly directory: string;
+  readonly built: boolean;
+}
+
+/** Makes sure dist/web holds a bundle of the current sources for this store host. */
+export async function ensureWebBundle(
+  storeHost: string,
+  options: { readonly force?: boolean } = {},
+): Promise<BuildResult> {
+  return withBuildLock(async () => {
+    const hash = await sourceHash(storeHost);
+    const current = await readFile(join(WEB_BUNDLE_DIRECTORY, HASH_FILE), 'utf8').catch(() => '');
+    if (
+      !options.force &&
+      current === hash &&
+      existsSync(join(WEB_BUNDLE_DIRECTORY, 'index.html'))
+    ) {
+      return { directory: WEB_BUNDLE_DIRECTORY, built: false };
+    }
+    const staging = `${WEB_BUNDLE_DIRECTORY}.building`;
+    await rm(staging, { recursive: true, force: true });
+    await run(
+      process.execPath,
+      [
+        join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        staging,
+      ],
+      { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost, NODE_ENV: 'production' },
+    );
+    await writeFile(join(staging, HASH_FILE), hash);
+    await rm(WEB_BUNDLE_DIRECTORY, { recursive: true, force: true });
+    await rename(staging, WEB_BUNDLE_DIRECTORY);
+    return { directory: WEB_BUNDLE_DIRECTORY, built: true };
+  });
+}

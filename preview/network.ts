@@ -1,0 +1,111 @@
+// The line between the simulated phone and the store. Chromium and the host's HTTP client both
+// reach the store through this forwarder, so one switch makes the store unreachable for the whole
+// phone (connections refused, while the phone itself still has a network), slow (connections
+// held for a while before anything passes), or reachable again on the same address.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+
+export type StoreLinkState =
+  | { readonly kind: 'up' }
+  | { readonly kind: 'down' }
+  | { readonly kind: 'slow'; readonly delayMs: number };
+
+export class StoreLink {
+  private _server: Server | null = null;
+  private _port = 0;
+  private _state: StoreLinkState = { kind: 'up' };
+  private readonly _sockets = new Set<Socket>();
+
+  constructor(
+    private readonly _target: { readonly host: string; readonly port: number },
+    private readonly _listenHost = '127.0.0.1',
+  ) {}
+
+  get port(): number {
+    return this._port;
+  }
+
+  get state(): StoreLinkState {
+    return this._state;
+  }
+
+  async start(initial: StoreLinkState = { kind: 'up' }): Promise<void> {
+    this._state = initial;
+    if (initial.kind !== 'down') await this._listen();
+    else {
+      // The port must exist before the browser is told about it: take one, then let it go.
+      await this._listen();
+      await this._stopListening();
+    }
+  }
+
+  /** Switches the link; "down" refuses new connections and cuts the open ones. */
+  async set(state: StoreLinkState): Promise<void> {
+    this._state = state;
+    if (state.kind === 'down') {
+      await this._stopListening();
+      for (const socket of this._sockets) socket.destroy();
+    } else if (this._server === null) {
+      await this._listen();
+    }
+  }
+
+  async close(): Promise<void> {
+    this._state = { kind: 'down' };
+    await this._stopListening();
+    for (const socket of this._sockets) socket.destroy();
+  }
+
+  private _listen(): Promise<void> {
+    const server = createServer((socket) => this._forward(socket));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this._port, this._listenHost, () => {
+        server.off('error', reject);
+        const address = server.address();
+        if (address !== null && typeof address === 'object') this._port = address.port;
+        this._server = server;
+        resolve();
+      });
+    });
+  }
+
+  private _stopListening(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server === null) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  private _forward(client: Socket): void {
+    this._sockets.add(client);
+    client.on('close', () => this._sockets.delete(client));
+    client.on('error', () => client.destroy());
+    client.pause();
+    const open = (): void => {
+      if (client.destroyed) return;
+      if (this._state.kind === 'down') {
+        client.destroy();
+        return;
+      }
+      const upstream = connect(this._target.port, this._target.host);
+      this._sockets.add(upstream);
+      upstream.on('close', () => {
+        this._sockets.delete(upstream);
+        client.destroy();
+      });
+      upstream.on('error', () => upstream.destroy());
+      client.on('close', () => upstream.destroy());
+      upstream.on('connect', () => {
+        client.pipe(upstream);
+        upstream.pipe(client);
+        client.resume();
+      });
+    };
+    if (this._state.kind === 'slow') {
+      const timer = setTimeout(open, this._state.delayMs);
+      client.on('close', () => clearTimeout(timer));
+    } else {
+      open();
+    }
+  }
+}

@@ -1,0 +1,160 @@
+// The host's side of the app's web views: each controller the page makes gets a real browser
+// frame (the iframe its view shows) driven by the real-Chromium web view adapter. Calls wait
+// until the iframe exists, as a web view's calls wait for its native view; the adapter's
+// callbacks go back to the page as events.
+import type { Frame, Page } from 'playwright-core';
+
+import { WEB_VIEW_FRAME_PREFIX } from '../src/platform/preview/web_view';
+import type { NativeEvent } from '../src/platform/preview/protocol';
+import type {
+  GeolocationPermissionsResponse,
+  NavigationDecision,
+  WebPermissionRequest,
+  WebViewController,
+  WebViewOptions,
+} from '../src/platform/types';
+
+/** Makes a web view controller on a frame; the navigation delegate may answer asynchronously. */
+export type FrameWebViewFactory = (frame: Frame, options: WebViewOptions) => WebViewController;
+
+export type SendEvent = (event: NativeEvent) => Promise<unknown>;
+
+interface Slot {
+  readonly controller: Promise<WebViewController>;
+  attach(): void;
+  frame: Frame | null;
+}
+
+export class WebViewHost {
+  private readonly _slots = new Map<number, Slot>();
+  private readonly _permissionRequests = new Map<number, WebPermissionRequest>();
+  private _nextRequest = 1;
+
+  constructor(
+    private readonly _page: Page,
+    private readonly _factory: FrameWebViewFactory,
+    private readonly _send: SendEvent,
+  ) {}
+
+  /** The frame of the web view with this id, once attached (tests look at it). */
+  frame(id = 1): Frame | null {
+    return this._slots.get(id)?.frame ?? null;
+  }
+
+  create(id: number): void {
+    if (this._slots.has(id)) return;
+    let attach: () => void = () => undefined;
+    const attached = new Promise<void>((resolve) => {
+      attach = resolve;
+    });
+    const slot: Slot = {
+      frame: null,
+      attach: () => attach(),
+      controller: attached.then(async () => {
+        const frame = await this._findFrame(`${WEB_VIEW_FRAME_PREFIX}${id}`);
+        slot.frame = frame;
+        return this._factory(frame, {
+          onPermissionRequest: (request) => {
+            const requestId = this._nextRequest++;
+            this._permissionRequests.set(requestId, request);
+            void this._send({
+              type: 'permissionRequest',
+              view: id,
+              request: requestId,
+              origin: request.origin,
+              resources: [...request.resources],
+            }).catch(() => {
+              this._permissionRequests.delete(requestId);
+              void request.deny().catch(() => undefined);
+            });
+          },
+        });
+      }),
+    };
+    this._slots.set(id, slot);
+  }
+
+  attach(id: number): void {
+    this._slots.get(id)?.attach();
+  }
+
+  async answerPermission(requestId: number, grant: boolean): Promise<void> {
+    const request = this._permissionRequests.get(requestId);
+    if (request === undefined) return;
+    this._permissionRequests.delete(requestId);
+    await (grant ? request.grant() : request.deny());
+  }
+
+  async call(id: number, op: string, args: readonly unknown[]): Promise<unknown> {
+    const slot = this._slots.get(id);
+    if (slot === undefined) throw new Error(`No web view ${id}.`);
+    const controller = await slot.controller;
+    switch (op) {
+      case 'setJavaScriptMode':
+        return controller.setJavaScriptMode(args[0] as 'unrestricted' | 'disabled');
+      case 'addJavaScriptChannel': {
+        const channel = String(args[0]);
+        return controller.addJavaScriptChannel(channel, (message) => {
+          void this._send({
+            type: 'channelMessage',
+            view: id,
+            channel,
+            message: message.message,
+            frameOrigin: message.frameOrigin,
+          }).catch(() => undefined);
+        });
+      }
+      case 'setBackgroundColor':
+        return controller.setBackgroundColor(Number(args[0]));
+      case 'setNavigationDelegate':
+        return controller.setNavigationDelegate({
+          // The page's delegate decides; asking it crosses to the page and back.
+          onNavigationRequest: ((request: { url: string; isMainFrame: boolean }) =>
+            this._send({ type: 'navigationRequest', view: id, ...request }).then(
+              (decision): NavigationDecision => (decision === 'navigate' ? 'navigate' : 'prevent'),
+              (): NavigationDecision => 'prevent',
+            )) as unknown as (request: { url: string; isMainFrame: boolean }) => NavigationDecision,
+          onPageStarted: (url) =>
+            void this._send({ type: 'pageStarted', view: id, url }).catch(noop),
+          onProgress: (progress) =>
+            void this._send({ type: 'progress', view: id, progress }).catch(noop),
+          onPageFinished: (url) =>
+            void this._send({ type: 'pageFinished', view: id, url }).catch(noop),
+          onWebResourceError: (error) =>
+            void this._send({ type: 'webResourceError', view: id, ...error }).catch(noop),
+        });
+      case 'setGeolocationPromptHandler':
+        return controller.setGeolocationPromptHandler(async (origin) => {
+          const answer = (await this._send({ type: 'geolocationPrompt', view: id, origin }).catch(
+            () => null,
+          )) as GeolocationPermissionsResponse | null;
+          return { allow: answer?.allow === true, retain: answer?.retain === true };
+        });
+      case 'setCookie':
+        return controller.setCookie(
+          args[0] as { name: string; value: string; domain: string; path: string },
+        );
+      case 'loadRequest':
+        return controller.loadRequest(String(args[0]));
+      case 'runJavaScript':
+        return controller.runJavaScript(String(args[0]));
+      case 'canGoBack':
+        return controller.canGoBack();
+      case 'goBack':
+        return controller.goBack();
+      default:
+        throw new Error(`Unknown web view operation ${op}.`);
+    }
+  }
+
+  private async _findFrame(name: string): Promise<Frame> {
+    for (;;) {
+      if (this._page.isClosed()) throw new Error('The shell page is gone.');
+      const frame = this._page.frame({ name });
+      if (frame !== null) return frame;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+function noop(): void {}
