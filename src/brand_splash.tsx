@@ -1,0 +1,284 @@
+// The branded cover laid over the storefront while the store opens. It reacts only to its inputs;
+// the entrance animation runs once per mount, so new progress reports do not restart it.
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { LinearProgress } from './ui/progress';
+import { argb, colors } from './ui/theme';
+
+export const SPLASH_CREAM = 0xfffff9e6;
+const GLOW_CENTRE = 0x66ffe59b;
+const WORD_MARK_DARK = 0xff202124;
+const WORD_MARK_GOLD = 0xffc28d00;
+const CHIP_BACKGROUND = 0xfffff0c2;
+const CHIP_TEXT = 0xff6d4c00;
+const TILE_BORDER = 0xffffe6a3;
+const PROGRESS_TRACK = 0xfff5e6bb;
+
+export const ENTRANCE_DURATION_MS = 420;
+export const ENTRANCE_START_SCALE = 0.94;
+
+const brandMark = require('../assets/brand-mark.png');
+
+interface SplashTexts {
+  readonly tagline: readonly [string, string];
+  readonly services: readonly [string, string, string];
+}
+
+const ENGLISH: SplashTexts = {
+  tagline: ['Your marketplace.', 'Always with you.'],
+  services: ['Shop', 'Sell', 'Delivery'],
+};
+const FRENCH: SplashTexts = {
+  tagline: ['Votre marché.', 'Partout avec vous.'],
+  services: ['Acheter', 'Vendre', 'Se faire livrer'],
+};
+const SANGO: SplashTexts = {
+  tagline: ['Marché tî mo,', 'na maboko tî mo.'],
+  services: ['Vo', 'Fâ', 'Livraison'],
+};
+
+/** The codes come normalised from the storefront, so they are compared as they are. */
+export function splashTexts(languageCode: string): SplashTexts {
+  if (languageCode === 'en') return ENGLISH;
+  if (languageCode === 'sg' || languageCode === 'sag') return SANGO;
+  return FRENCH;
+}
+
+// The system's "remove animations" setting, kept current so that a splash can read it while it
+// builds; null until the first answer.
+let reduceMotion: boolean | null = null;
+let reduceMotionWatched = false;
+const reduceMotionWaiters: ((value: boolean) => void)[] = [];
+
+function settle(value: boolean): void {
+  reduceMotion = value;
+  for (const waiter of reduceMotionWaiters.splice(0)) waiter(value);
+}
+
+function watchReduceMotion(): void {
+  if (reduceMotionWatched) return;
+  reduceMotionWatched = true;
+  AccessibilityInfo.addEventListener('reduceMotionChanged', settle);
+  AccessibilityInfo.isReduceMotionEnabled().then(settle, () => settle(false));
+}
+
+function whenReduceMotionKnown(then: (value: boolean) => void): void {
+  if (reduceMotion !== null) then(reduceMotion);
+  else reduceMotionWaiters.push(then);
+}
+
+/** Tests only: forget the cached setting so the next splash asks the system again. */
+export function resetReduceMotionForTests(): void {
+  reduceMotion = null;
+  reduceMotionWatched = false;
+  reduceMotionWaiters.splice(0);
+}
+
+export interface BrandSplashProps {
+  /** The caption under the bar, also the bar's accessibility label. */
+  readonly label: string;
+  readonly languageCode: string;
+  /** Load progress of the current page, 0..100. */
+  readonly progress: number;
+}
+
+export function BrandSplash(props: BrandSplashProps): ReactNode {
+  const texts = splashTexts(props.languageCode);
+  const scale = useEntranceScale();
+  const [viewportHeight, setViewportHeight] = useState(0);
+  useCreamSystemBars();
+
+  const p = Math.min(props.progress, 100);
+  const determinate = props.progress >= 1;
+
+  return (
+    <View style={styles.root} testID="brand-splash">
+      <StatusBar style="dark" />
+      <View
+        pointerEvents="none"
+        style={[styles.glow, glowBackground]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <ScrollView
+        style={styles.scroll}
+        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+        contentContainerStyle={[styles.content, { minHeight: viewportHeight }]}
+      >
+        <Text style={styles.place}>KELVARO · RCA</Text>
+
+        <Animated.View testID="brand-block" style={[styles.block, { transform: [{ scale }] }]}>
+          <View style={styles.tile}>
+            <Image
+              source={brandMark}
+              resizeMode="contain"
+              style={styles.mark}
+              accessible={false}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          </View>
+          <Text
+            style={styles.wordMark}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.4}
+            accessibilityRole="header"
+          >
+            <Text style={{ color: argb(WORD_MARK_DARK) }}>Kelvaro</Text>
+            <Text style={{ color: argb(WORD_MARK_GOLD) }}>Store</Text>
+          </Text>
+          <Text style={styles.tagline}>{`${texts.tagline[0]}\n${texts.tagline[1]}`}</Text>
+          <View style={styles.chips}>
+            {texts.services.map((word) => (
+              <View key={word} style={styles.chip}>
+                <Text style={styles.chipText}>{word}</Text>
+              </View>
+            ))}
+          </View>
+        </Animated.View>
+
+        <View style={styles.progressBlock}>
+          <View style={styles.bar}>
+            <LinearProgress
+              testID="splash-progress"
+              value={determinate ? p / 100 : null}
+              color={colors.primary}
+              trackColor={argb(PROGRESS_TRACK)}
+              height={4}
+              rounded
+              accessibilityLabel={props.label}
+              accessibilityValueText={determinate ? `${p} %` : undefined}
+            />
+          </View>
+          <Text style={styles.caption}>{props.label}</Text>
+          <Text style={styles.credit}>Tessavel Corporation</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+// Grows the brand block from 94 % to full size once per mount; at once when the system asks for
+// no animations.
+function useEntranceScale(): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(ENTRANCE_START_SCALE));
+  useEffect(() => {
+    watchReduceMotion();
+    let animation: Animated.CompositeAnimation | null = null;
+    let active = true;
+    whenReduceMotionKnown((reduce) => {
+      if (!active) return;
+      if (reduce) {
+        scale.setValue(1);
+        return;
+      }
+      animation = Animated.timing(scale, {
+        toValue: 1,
+        duration: ENTRANCE_DURATION_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: Platform.OS !== 'web',
+      });
+      animation.start();
+    });
+    return () => {
+      active = false;
+      animation?.stop();
+    };
+  }, [scale]);
+  return scale;
+}
+
+// The status and navigation bars take the splash's cream while it is shown, white afterwards
+// like every other screen.
+function useCreamSystemBars(): void {
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(argb(SPLASH_CREAM)).catch(() => undefined);
+    return () => {
+      SystemUI.setBackgroundColorAsync(colors.page).catch(() => undefined);
+    };
+  }, []);
+}
+
+const GLOW_GRADIENT = `radial-gradient(circle closest-side, ${argb(GLOW_CENTRE)} 0%, rgba(255, 229, 155, 0) 100%)`;
+
+const glowBackground = (
+  Platform.OS === 'web'
+    ? { backgroundImage: GLOW_GRADIENT }
+    : { experimental_backgroundImage: GLOW_GRADIENT }
+) as ViewStyle;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: argb(SPLASH_CREAM), overflow: 'hidden' },
+  glow: {
+    position: 'absolute',
+    width: 350,
+    height: 350,
+    top: -140,
+    right: -130,
+    borderRadius: 175,
+  },
+  scroll: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 28,
+    paddingVertical: 28,
+    gap: 28,
+  },
+  place: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 3.2,
+    color: argb(0xff6b5d3f),
+    textAlign: 'center',
+  },
+  block: { alignItems: 'center', alignSelf: 'stretch', gap: 18 },
+  tile: {
+    width: 148,
+    height: 148,
+    borderRadius: 40,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: argb(TILE_BORDER),
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 10px 24px rgba(194, 141, 0, 0.18)',
+  },
+  mark: { width: 112, height: 112 },
+  wordMark: { fontSize: 43, fontWeight: '900', letterSpacing: -0.5, textAlign: 'center' },
+  tagline: {
+    fontSize: 19,
+    lineHeight: 26,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: argb(0xff3b3427),
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: {
+    backgroundColor: argb(CHIP_BACKGROUND),
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  chipText: { fontSize: 13, fontWeight: '600', color: argb(CHIP_TEXT) },
+  progressBlock: { alignItems: 'center', alignSelf: 'stretch', gap: 10 },
+  bar: { width: '100%', maxWidth: 245 },
+  caption: { fontSize: 14, fontWeight: '500', textAlign: 'center', color: argb(0xff3b3427) },
+  credit: { fontSize: 11, letterSpacing: 0.6, textAlign: 'center', color: argb(0xff8a7f6a) },
+});

@@ -1,0 +1,104 @@
+// Linear progress bars (determinate or indeterminate) and the small circular spinner.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { colors } from './theme';
+
+export interface LinearProgressProps {
+  /** 0..1, or null for an indeterminate bar. */
+  readonly value: number | null;
+  readonly color: string;
+  readonly trackColor: string;
+  readonly height: number;
+  readonly rounded?: boolean;
+  readonly accessibilityLabel?: string;
+  /** Spoken value; only a determinate bar has one. */
+  readonly accessibilityValueText?: string;
+  readonly testID?: string;
+}
+
+export function LinearProgress(props: LinearProgressProps): ReactNode {
+  const radius = props.rounded ? props.height / 2 : 0;
+  const value = props.value === null ? null : Math.max(0, Math.min(1, props.value));
+  const percent = value === null ? null : Math.round(value * 100);
+  return (
+    <View
+      testID={props.testID}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityValue={
+        percent === null
+          ? undefined
+          : { min: 0, max: 100, now: percent, text: props.accessibilityValueText }
+      }
+      style={[
+        styles.track,
+        { height: props.height, borderRadius: radius, backgroundColor: props.trackColor },
+      ]}
+    >
+      {value === null ? (
+        <IndeterminateSegment color={props.color} radius={radius} />
+      ) : (
+        <View
+          testID={props.testID ? `${props.testID}-fill` : undefined}
+          style={[
+            styles.fill,
+            { width: `${value * 100}%`, borderRadius: radius, backgroundColor: props.color },
+          ]}
+        />
+      )}
+    </View>
+  );
+}
+
+// A segment that sweeps from the start to the end, again and again.
+function IndeterminateSegment(props: { color: string; radius: number }): ReactNode {
+  const [phase] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  const left = phase.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return (
+    <Animated.View
+      testID="indeterminate-segment"
+      style={[styles.segment, { left, borderRadius: props.radius, backgroundColor: props.color }]}
+    />
+  );
+}
+
+export function Spinner(props: { readonly size: number; readonly color?: string }): ReactNode {
+  return (
+    <View
+      style={{
+        width: props.size,
+        height: props.size,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      accessible
+      accessibilityRole="progressbar"
+    >
+      <ActivityIndicator
+        size={props.size >= 36 ? 'large' : 'small'}
+        color={props.color ?? colors.primary}
+        style={props.size < 20 ? { transform: [{ scale: props.size / 20 }] } : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: '100%', overflow: 'hidden' },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  segment: { position: 'absolute', top: 0, bottom: 0, width: '40%' },
+});

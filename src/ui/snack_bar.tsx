@@ -1,0 +1,63 @@
+// The snack bar: one short message at a time at the bottom of the screen, each for its own
+// duration (4 seconds unless told otherwise), the next one waiting its turn.
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, typography } from './theme';
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+export function SnackBar(props: {
+  readonly snack: SnackBarMessage;
+  readonly onTimeout: (id: number) => void;
+}): ReactNode {
+  const { snack, onTimeout } = props;
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const timer = setTimeout(() => onTimeout(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, onTimeout]);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.host,
+        { bottom: insets.bottom + 12, left: insets.left + 12, right: insets.right + 12 },
+      ]}
+    >
+      <View
+        style={styles.bar}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+      >
+        <Text style={styles.text}>{snack.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', alignItems: 'center' },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    backgroundColor: colors.inverseSurface,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { ...typography.bodyMedium, color: colors.inverseOnSurface },
+});
