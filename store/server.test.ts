@@ -61,7 +61,11 @@ async function postSeller(
     if (v !== null) form.append(name, v);
   }
   if (image !== null) {
-    form.append('image', new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }), 'x.jpg');
+    form.append(
+      'image',
+      new Blob([new Uint8Array(image)], { type: 'application/octet-stream' }),
+      'x.jpg',
+    );
   }
   const request = new Request('https://kelvarostore.test/', { method: 'POST', body: form });
   const body = Buffer.from(await request.arrayBuffer());

@@ -21,7 +21,7 @@
 import { createHash, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import cookie from '@fastify/cookie';
@@ -247,17 +247,15 @@ export function pickLanguage(header: string | undefined): 'fr' | 'en' | 'sg' {
 
 function resetSocket(socket: Socket | null | undefined): void {
   if (!socket) return;
-  // A TLS socket cannot send a TCP reset itself; its underlying TCP socket can.
-  const parent = (socket as unknown as { _parentWrap?: Socket })._parentWrap;
-  for (const candidate of [parent, socket]) {
-    if (candidate && typeof candidate.resetAndDestroy === 'function') {
-      try {
-        candidate.resetAndDestroy();
-        if (candidate !== socket) socket.destroy();
-        return;
-      } catch {
-        // not a TCP handle: fall through to a plain destroy
-      }
+  // A TLS socket cannot send a TCP reset itself; the TCP socket under it can.
+  const tcp = (socket as unknown as { _parent?: unknown })._parent;
+  if (tcp instanceof Socket && typeof tcp.resetAndDestroy === 'function') {
+    try {
+      tcp.resetAndDestroy();
+      socket.destroy();
+      return;
+    } catch {
+      // not a TCP handle after all: a plain close below
     }
   }
   socket.destroy();
