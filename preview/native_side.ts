@@ -6,10 +6,6 @@ import { resolve, sep } from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-interface BindingSource {
-  readonly frame: Frame;
-}
-
 import {
   HttpNetworkError,
   HttpTimeoutError,
@@ -43,6 +39,10 @@ import type {
 import type { PermissionsHost, PhotoLibrary } from './phone_parts';
 import { WebViewHost, type FrameWebViewFactory } from './web_view_host';
 
+interface BindingSource {
+  readonly frame: Frame;
+}
+
 export interface NativeServices {
   /** Node adapters: files with the real lock, encrypted storage, HTTP. */
   readonly node: Platform;
@@ -74,7 +74,7 @@ interface OpenResponse {
 
 /** One page's end of the native side, with the handles it holds. */
 export class PageSession {
-  readonly webViews: WebViewHost;
+  webViews: WebViewHost;
   private readonly _files = new Map<number, WritableFile>();
   private readonly _locks = new Map<number, FileLock>();
   private readonly _responses = new Map<number, OpenResponse>();
@@ -124,9 +124,20 @@ export class PageSession {
     );
   }
 
-  /** Frees everything the page held: its locks first, so the other contexts can go on. */
+  /** Frees everything the page held and lets no more calls in. */
   async close(): Promise<void> {
     this._closed = true;
+    await this.releaseHandles();
+  }
+
+  /**
+   * Frees everything the page's document held (its locks first, so the other contexts can go
+   * on): the document went away, as a process does when it ends.
+   */
+  async releaseHandles(): Promise<void> {
+    this.webViews = new WebViewHost(this.page, this._services.webViewFactory, (event) =>
+      this.send(event),
+    );
     for (const lock of this._locks.values()) await lock.release().catch(() => undefined);
     this._locks.clear();
     for (const file of this._files.values()) await file.close().catch(() => undefined);

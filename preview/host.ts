@@ -1,0 +1,359 @@
+// The preview host: the simulated phone around the app's web bundle. It starts the demo store
+// (unless told to use another store), its own shell server on a host of the store's site, and
+// Chromium with a phone-sized page showing the app; it plays the native side for the app's page
+// and for the background contexts the scheduler opens.
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, realpath, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_STORE_HOST, startDemoStore, type DemoStoreHandle } from '../store/server';
+import { createNodePlatform } from '../src/platform/node';
+import { createNodeHttpClient } from '../src/platform/node/http_client';
+import type { PreviewContextKind } from '../src/platform/preview/protocol';
+import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
+import type { AppPermission, Platform } from '../src/platform/types';
+import { BackgroundTasks } from './background';
+import { ensureWebBundle } from './build';
+import { PageSession } from './native_side';
+import { StoreLink, type StoreLinkState } from './network';
+import {
+  PermissionsHost,
+  PhotoLibrary,
+  createOrangeMoneySide,
+  type HandOver,
+  type OrangeMoneyOptions,
+  type PermissionAnswer,
+} from './phone_parts';
+import { startShellServer, type ShellServer } from './shell_server';
+import { showSystemNotice } from './system_ui';
+import { frameWebViewFactory } from './frame_web_view';
+
+export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
+const DATA_MARKER = '.kelvaro-preview-data';
+export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
+
+export type PreviewLanguage = 'en' | 'fr' | 'sg';
+
+export const LOCALES: Record<PreviewLanguage, string> = {
+  en: 'en-GB',
+  fr: 'fr-CF',
+  sg: 'sg-CF',
+};
+
+export interface PreviewOptions {
+  readonly language?: PreviewLanguage;
+  /** Or any locale tag for the device (tests of the language choice). */
+  readonly locale?: string;
+  readonly dataDirectory?: string;
+  /** A new device: the data folder starts empty. */
+  readonly fresh?: boolean;
+  /** Another store instead of the demo store; only the shell's host is mapped then. */
+  readonly storeHost?: string;
+  readonly storeState?: StoreLinkState;
+  readonly orangeMoney?: Partial<OrangeMoneyOptions>;
+  readonly permissions?: Partial<Record<AppPermission, PermissionAnswer>>;
+  readonly headless?: boolean;
+  readonly chromiumPath?: string;
+  readonly periodMs?: number;
+  readonly backoffMs?: number;
+  /** Chooses this sample photo without showing the library. */
+  readonly autoPickPhoto?: string | null;
+  /** Rebuild the web bundle even when nothing changed. */
+  readonly rebuild?: boolean;
+  /** Skip the bundle build check (a caller that built it already). */
+  readonly skipBuild?: boolean;
+  /** Open the app page at once (default); false leaves it to the caller (`openApp`). */
+  readonly open?: boolean;
+}
+
+export interface Preview {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The phone's screen: the shell page with the app. */
+  readonly page: Page;
+  readonly session: PageSession;
+  readonly store: DemoStoreHandle | null;
+  readonly storeHost: string;
+  readonly storeLink: StoreLink | null;
+  readonly shell: ShellServer;
+  readonly dataDirectory: string;
+  readonly supportDirectory: string;
+  readonly node: Platform;
+  readonly handOvers: readonly HandOver[];
+  readonly permissions: PermissionsHost;
+  readonly photos: PhotoLibrary;
+  readonly tasks: BackgroundTasks;
+  /** Phone's network (not the store's): the scheduler's constraint. */
+  networkUp: boolean;
+  /** Opens (or reopens, as a new app process) the app's screen. */
+  openApp(): Promise<Page>;
+  /** The store's web view frame in the shell page, once the app made it. */
+  webViewFrame(): import('playwright-core').Frame | null;
+  setStoreState(state: StoreLinkState): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function findChromium(explicit?: string): string {
+  const candidates = [
+    explicit,
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+  ];
+  for (const candidate of candidates) {
+    if (candidate !== undefined && candidate !== '' && existsSync(candidate)) return candidate;
+  }
+  throw new Error(
+    'Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+async function prepareDataDirectory(directory: string, fresh: boolean): Promise<string> {
+  const path = resolve(directory);
+  if (fresh && existsSync(path)) {
+    const entries = await readdir(path);
+    // Only a folder this preview made is wiped; anything else is someone's data.
+    if (entries.length > 0 && !entries.includes(DATA_MARKER)) {
+      throw new Error(`${path} is not a preview data folder; refusing to empty it.`);
+    }
+    await rm(path, { recursive: true, force: true });
+  }
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  await writeFile(join(path, DATA_MARKER), 'KelvaroStore preview device data\n');
+  return realpath(path);
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const storeHost = (options.storeHost ?? DEMO_STORE_HOST).toLowerCase();
+  const external = options.storeHost !== undefined && storeHost !== DEMO_STORE_HOST;
+  const shellHost = `app.${storeHost}`;
+  const dataDirectory = await prepareDataDirectory(
+    options.dataDirectory ?? DEFAULT_DATA_DIRECTORY,
+    options.fresh === true,
+  );
+  const supportDirectory = join(dataDirectory, 'support');
+  await mkdir(supportDirectory, { recursive: true });
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async (): Promise<void> => {
+    for (const step of cleanups.reverse()) await step().catch(() => undefined);
+  };
+
+  try {
+    const bundle = options.skipBuild
+      ? { directory: join(__dirname, '..', 'dist', 'web') }
+      : await ensureWebBundle(storeHost, { force: options.rebuild });
+
+    let store: DemoStoreHandle | null = null;
+    let storeLink: StoreLink | null = null;
+    if (!external) {
+      store = await startDemoStore({ storeHost });
+      const demo = store;
+      cleanups.push(() => demo.close());
+      storeLink = new StoreLink({ host: store.host, port: store.port });
+      await storeLink.start(options.storeState ?? { kind: 'up' });
+      const link = storeLink;
+      cleanups.push(() => link.close());
+    }
+
+    const shell = await startShellServer({
+      hostName: shellHost,
+      webDirectory: bundle.directory,
+      dataDirectory,
+    });
+    cleanups.push(() => shell.close());
+
+    const http = createNodeHttpClient(
+      store !== null && storeLink !== null
+        ? {
+            storeAddress: { host: '127.0.0.1', port: storeLink.port },
+            ca: store.caCertificate,
+            storeHost,
+            extraStoreHosts: store.hostNames.filter((h) => !h.endsWith(storeHost)),
+          }
+        : { storeHost },
+    );
+    cleanups.push(() => http.close());
+    const node = createNodePlatform({
+      supportDirectory,
+      secureStorageDirectory: join(dataDirectory, 'secure-storage'),
+      http,
+    });
+
+    // Chromium reaches the shell at app.<store host>:443 and, for the demo store, every store
+    // host through the store link, also as port 443; the real network is left out then.
+    const rules = [`MAP ${shellHost} 127.0.0.1:${shell.port}`];
+    const pins = [shell.spkiFingerprint];
+    if (store !== null && storeLink !== null) {
+      for (const name of store.hostNames) {
+        if (name !== shellHost) rules.push(`MAP ${name} 127.0.0.1:${storeLink.port}`);
+      }
+      rules.push('MAP * ~NOTFOUND');
+      pins.push(store.spkiFingerprint);
+    }
+    const headless = options.headless ?? !process.env.DISPLAY;
+    const browser = await chromium.launch({
+      executablePath: findChromium(options.chromiumPath),
+      headless,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        `--host-resolver-rules=${rules.join(', ')}`,
+        `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
+        ...(headless
+          ? []
+          : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
+      ],
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+
+    let appPage: Page | null = null;
+    const currentPage = (): Page | null =>
+      appPage !== null && !appPage.isClosed() ? appPage : null;
+    const handOvers: HandOver[] = [];
+    const permissions = new PermissionsHost(
+      join(dataDirectory, 'permissions.json'),
+      options.permissions ?? {},
+      currentPage,
+    );
+    await permissions.load();
+    const photos = new PhotoLibrary(
+      join(supportDirectory, 'picked-photos'),
+      currentPage,
+      options.autoPickPhoto ?? null,
+    );
+    const orangeMoney = createOrangeMoneySide(
+      {
+        sims: options.orangeMoney?.sims ?? [
+          { subscriptionId: 1, slot: 0, label: 'Orange CF' },
+          { subscriptionId: 2, slot: 1, label: 'Telecel' },
+        ],
+        result: options.orangeMoney?.result ?? null,
+        response: options.orangeMoney?.response,
+      },
+      currentPage,
+    );
+
+    const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
+    const sessions = new Set<PageSession>();
+    let preview: Preview;
+
+    const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {
+      const page = await context.newPage();
+      const session = new PageSession(page, kind, {
+        node,
+        dataRoot: dataDirectory,
+        permissions,
+        methodChannels: orangeMoney,
+        photos,
+        openExternal: async (url) => {
+          handOvers.push({ url, at: Date.now() });
+          const shown = currentPage();
+          if (shown !== null) void showSystemNotice(shown, 'Android · opened in another app', url);
+          return true;
+        },
+        registerPeriodic: (request) => tasks.registerPeriodic(request),
+        registerOneOff: (request) => tasks.registerOneOff(request),
+        webViewFactory: frameWebViewFactory(context),
+      });
+      sessions.add(session);
+      page.on('close', () => {
+        sessions.delete(session);
+        void session.close();
+      });
+      // A reload is a new app process: what the old document held is let go.
+      let documents = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame !== page.mainFrame()) return;
+        documents += 1;
+        if (documents > 1) void session.releaseHandles();
+      });
+      await session.install({ token: shell.token, locales: [locale], context: kind }, shell.origin);
+      return session;
+    };
+
+    const tasks = new BackgroundTasks({
+      periodMs: options.periodMs,
+      backoffMs: options.backoffMs,
+      networkUp: () => preview.networkUp,
+      run: async (taskName) => {
+        const session = await openPage('background');
+        try {
+          if (!headless)
+            await currentPage()
+              ?.bringToFront()
+              .catch(() => undefined);
+          await session.page.goto(`${shell.origin}${BACKGROUND_PAGE_PATH}`);
+          await session.handlerReady;
+          const ok = await session.send({ type: 'runTask', taskName });
+          return ok === true;
+        } finally {
+          await session.page.close().catch(() => undefined);
+        }
+      },
+    });
+    cleanups.push(async () => tasks.close());
+
+    let appSession: PageSession | null = null;
+    const openApp = async (): Promise<Page> => {
+      if (appPage !== null && !appPage.isClosed()) await appPage.close();
+      appSession = await openPage('foreground');
+      appPage = appSession.page;
+      await appPage.goto(`${shell.origin}/`);
+      return appPage;
+    };
+
+    preview = {
+      browser,
+      context,
+      get page(): Page {
+        if (appPage === null) throw new Error('The app is not open.');
+        return appPage;
+      },
+      get session(): PageSession {
+        if (appSession === null) throw new Error('The app is not open.');
+        return appSession;
+      },
+      store,
+      storeHost,
+      storeLink,
+      shell,
+      dataDirectory,
+      supportDirectory,
+      node,
+      handOvers,
+      permissions,
+      photos,
+      tasks,
+      networkUp: true,
+      openApp,
+      webViewFrame: () => appSession?.webViews.frame(1) ?? null,
+      async setStoreState(state) {
+        if (storeLink === null) throw new Error('The preview uses another store.');
+        await storeLink.set(state);
+        if (state.kind !== 'down') tasks.kick();
+      },
+      close: async () => {
+        for (const session of sessions) await session.close();
+        await cleanUp();
+      },
+    };
+    if (options.open !== false) await openApp();
+    return preview;
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
