@@ -4,7 +4,7 @@
 // callbacks go back to the page as events.
 import type { Frame, Page } from 'playwright-core';
 
-import { WEB_VIEW_FRAME_PREFIX } from '../src/platform/preview/web_view';
+import { WEB_VIEW_FRAME_PREFIX } from '../src/platform/preview/protocol';
 import type { NativeEvent } from '../src/platform/preview/protocol';
 import type {
   GeolocationPermissionsResponse,

@@ -14,6 +14,8 @@ export const PREVIEW_TOKEN_HEADER = 'x-kelvaro-preview';
 export const EXISTS_PATH = '/__preview/exists';
 /** Path of local images. */
 export const LOCAL_IMAGE_PATH = '/__preview/image';
+/** Name prefix of the web views' iframes in the shell page. */
+export const WEB_VIEW_FRAME_PREFIX = 'kelvaro-webview-';
 /** Path of a background context's page. */
 export const BACKGROUND_PAGE_PATH = '/background';
 

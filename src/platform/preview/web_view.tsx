@@ -18,8 +18,7 @@ import type {
   WebViewProps,
 } from '../types';
 import { callHost, onHostEvent } from './bridge';
-
-export const WEB_VIEW_FRAME_PREFIX = 'kelvaro-webview-';
+import { WEB_VIEW_FRAME_PREFIX } from './protocol';
 
 class PreviewWebViewController implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptChannelMessage) => void>();

@@ -1,0 +1,62 @@
+// `npm start`: the app as a phone screen in Chromium, against the demo store.
+import { resolve } from 'node:path';
+
+import { startPreview, type Preview } from './host';
+import { HELP, parseOptions } from './options';
+import { waitForFirstScreen } from './screens';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n\n${HELP}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  if (options.help) {
+    process.stdout.write(`${HELP}\n`);
+    return;
+  }
+  process.stdout.write('Preparing the app’s web bundle (built again only when sources change)…\n');
+  const preview: Preview = await startPreview(options.preview);
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await preview.close();
+  };
+  process.once('SIGINT', () => void stop().then(() => process.exit(0)));
+  process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
+  preview.browser.on('disconnected', () => void stop().then(() => process.exit(0)));
+
+  const lines = [
+    'KelvaroStore preview',
+    `  app     ${preview.shell.origin}  (${options.preview.headless || !process.env.DISPLAY ? 'headless Chromium' : 'Chromium window'})`,
+    preview.store !== null
+      ? `  store   https://${preview.storeHost}  (demo store on ${preview.store.host}:${preview.store.port}; accounts client@${preview.storeHost} and vendeur@${preview.storeHost})`
+      : `  store   https://${preview.storeHost}  (over the real network)`,
+    `  data    ${preview.dataDirectory}`,
+    '  stop    Ctrl+C',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  if (options.screenshot !== null) {
+    const file = resolve(options.screenshot);
+    if (options.screenshotAfterSeconds !== null) {
+      await new Promise((r) => setTimeout(r, options.screenshotAfterSeconds! * 1000));
+    } else {
+      await waitForFirstScreen(preview.page, 60_000);
+    }
+    await preview.page.screenshot({ path: file });
+    process.stdout.write(`Screenshot: ${file}\n`);
+    await stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `The preview could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

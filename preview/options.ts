@@ -1,0 +1,148 @@
+// `npm start -- --help`: the preview's options.
+import { parseArgs } from 'node:util';
+
+import type { AppPermission } from '../src/platform/types';
+import type { PreviewLanguage, PreviewOptions } from './host';
+import { ORANGE_MONEY_STATUSES, parseSims, type PermissionAnswer } from './phone_parts';
+
+export const HELP = `KelvaroStore preview: the app as a phone screen in Chromium, against the demo store.
+
+Usage: npm start -- [options]
+
+  --lang en|fr|sg          device language (default: fr)
+  --fresh                  a new device: the data folder starts empty
+  --data DIR               offline data folder that survives restarts (default: .preview-data/)
+  --store-down             the store refuses connections (the offline screen)
+  --store-slow             the store holds every connection for 40 s (the 35 s launch time-out)
+  --store-slow-seconds N   how long --store-slow holds connections
+  --store-host HOST        use the store at HOST over the real network instead of the demo store
+  --sims N|LABELS          the phone's SIMs: a count (0-4) or labels "Orange CF,Telecel" (default: 2)
+  --om-result STATUS       what every Orange Money launch answers (default: you pick each time)
+                           one of: ${ORANGE_MONEY_STATUSES.join(', ')}
+  --om-response TEXT       the launch's "response" text with --om-result
+  --grant LIST             permissions answered "allow" in advance: phone,location,camera
+  --deny LIST              permissions answered "don't allow" in advance
+  --photo NAME             the photo library picks this sample photo at once (see preview/photos/)
+  --periodic-minutes N     interval of the periodic background task (default: 15)
+  --backoff-seconds N      first retry delay of a failed background task (default: 30)
+  --screenshot FILE        save a PNG of the screen after the first page (or the offline screen), then stop
+  --screenshot-after N     ... after N seconds instead
+  --headless               no window, even with a display
+  --rebuild                build the web bundle again even when nothing changed
+  -h, --help               this text
+
+Chromium: /usr/bin/chromium (Debian: sudo apt-get install chromium), or set CHROMIUM_PATH.
+The window opens when DISPLAY is set; otherwise the preview runs headless.`;
+
+export interface CliOptions {
+  readonly help: boolean;
+  readonly preview: PreviewOptions;
+  readonly screenshot: string | null;
+  readonly screenshotAfterSeconds: number | null;
+}
+
+const PERMISSION_NAMES: Record<string, AppPermission> = {
+  phone: 'phone',
+  location: 'locationWhenInUse',
+  locationwheninuse: 'locationWhenInUse',
+  camera: 'camera',
+};
+
+function permissionList(text: string | undefined, answer: PermissionAnswer) {
+  const result: Partial<Record<AppPermission, PermissionAnswer>> = {};
+  for (const item of (text ?? '').split(',').map((s) => s.trim().toLowerCase())) {
+    if (item === '') continue;
+    const permission = PERMISSION_NAMES[item];
+    if (permission === undefined) throw new Error(`Unknown permission "${item}".`);
+    result[permission] = answer;
+  }
+  return result;
+}
+
+function positiveNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number.`);
+  return value;
+}
+
+export function parseOptions(argv: readonly string[]): CliOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      lang: { type: 'string' },
+      fresh: { type: 'boolean' },
+      data: { type: 'string' },
+      'store-down': { type: 'boolean' },
+      'store-slow': { type: 'boolean' },
+      'store-slow-seconds': { type: 'string' },
+      'store-host': { type: 'string' },
+      sims: { type: 'string' },
+      'om-result': { type: 'string' },
+      'om-response': { type: 'string' },
+      grant: { type: 'string' },
+      deny: { type: 'string' },
+      photo: { type: 'string' },
+      'periodic-minutes': { type: 'string' },
+      'backoff-seconds': { type: 'string' },
+      screenshot: { type: 'string' },
+      'screenshot-after': { type: 'string' },
+      headless: { type: 'boolean' },
+      rebuild: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const lang = values.lang ?? 'fr';
+  if (!['en', 'fr', 'sg'].includes(lang)) throw new Error('--lang is en, fr or sg.');
+  const omResult = values['om-result'] ?? null;
+  if (omResult !== null && !(ORANGE_MONEY_STATUSES as readonly string[]).includes(omResult)) {
+    throw new Error(`--om-result is one of ${ORANGE_MONEY_STATUSES.join(', ')}.`);
+  }
+  if (values['store-down'] && values['store-slow']) {
+    throw new Error('--store-down and --store-slow do not go together.');
+  }
+  const storeHost = values['store-host']?.trim().toLowerCase();
+  if (storeHost !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(storeHost)) {
+    throw new Error('--store-host takes a host name such as kelvarostore.example.');
+  }
+  if (storeHost !== undefined && (values['store-down'] || values['store-slow'])) {
+    throw new Error('--store-down and --store-slow work with the demo store only.');
+  }
+  const granted = permissionList(values.grant, 'grant');
+  const denied = permissionList(values.deny, 'deny');
+  for (const permission of Object.keys(denied)) {
+    if (permission in granted) throw new Error(`${permission} is both granted and denied.`);
+  }
+  const slowSeconds = positiveNumber('--store-slow-seconds', values['store-slow-seconds']) ?? 40;
+  const periodMinutes = positiveNumber('--periodic-minutes', values['periodic-minutes']);
+  const backoffSeconds = positiveNumber('--backoff-seconds', values['backoff-seconds']);
+  const screenshotAfter = positiveNumber('--screenshot-after', values['screenshot-after']);
+  return {
+    help: values.help === true,
+    screenshot: values.screenshot ?? null,
+    screenshotAfterSeconds: screenshotAfter ?? null,
+    preview: {
+      language: lang as PreviewLanguage,
+      fresh: values.fresh === true,
+      dataDirectory: values.data,
+      storeHost,
+      storeState: values['store-down']
+        ? { kind: 'down' }
+        : values['store-slow']
+          ? { kind: 'slow', delayMs: slowSeconds * 1000 }
+          : { kind: 'up' },
+      orangeMoney: {
+        ...(values.sims !== undefined ? { sims: parseSims(values.sims) } : {}),
+        result: omResult,
+        response: values['om-response'],
+      },
+      permissions: { ...granted, ...denied },
+      autoPickPhoto: values.photo ?? null,
+      periodMs: periodMinutes === undefined ? undefined : periodMinutes * 60_000,
+      backoffMs: backoffSeconds === undefined ? undefined : backoffSeconds * 1000,
+      headless: values.headless === true ? true : undefined,
+      rebuild: values.rebuild === true,
+    },
+  };
+}
