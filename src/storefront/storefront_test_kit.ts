@@ -40,6 +40,7 @@ export class StorefrontKit {
   syncService!: MobileSyncService;
   platform!: Platform;
   directory = '';
+  private readonly _mounted: StorefrontScreenState[] = [];
 
   static async create(options: StorefrontKitOptions = {}): Promise<StorefrontKit> {
     const kit = new StorefrontKit();
@@ -65,6 +66,7 @@ export class StorefrontKit {
       { repository: this.repository, syncService: this.syncService },
       ui,
     );
+    this._mounted.push(state);
     return { state, rebuilds, ui };
   }
 
@@ -73,7 +75,9 @@ export class StorefrontKit {
     return this.webView.last;
   }
 
+  /** Disposes every screen still mounted (their launch timers with them) and removes the files. */
   async cleanup(): Promise<void> {
+    for (const state of this._mounted) state.detach();
     // A screen's device id load may still be writing encrypted storage.
     await this.syncService.secrets.deviceId().catch(() => {});
     await settle();
@@ -82,9 +86,12 @@ export class StorefrontKit {
 }
 
 /** Lets pending asynchronous steps (real file I/O included) run until `condition` holds. */
-export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what = 'the condition',
+): Promise<void> {
   for (let i = 0; i < 20_000; i += 1) {
-    if (condition()) return;
+    if (await condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   throw new Error(`Timed out waiting for ${what}.`);

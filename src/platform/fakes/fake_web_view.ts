@@ -205,6 +205,9 @@ export class FakeWebViewController implements WebViewController {
     work: () => T,
   ): Promise<T> {
     this.calls.push({ method, args });
+    // Like a real bridge, never answered in the same turn: a test can still hold the call or
+    // make it fail right after the screen has issued it.
+    await Promise.resolve();
     const held = this._held.get(method);
     if (held) await new Promise<void>((go) => held.push(go));
     const failure = this.failures.get(method);
