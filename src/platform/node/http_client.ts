@@ -253,7 +253,11 @@ class NodeHttpResponse implements HttpResponse {
   async cancel(): Promise<void> {
     this._taken = true;
     try {
-      if (!this._body.destroyed) this._body.destroy();
+      if (!this._body.destroyed) {
+        // Destroying an unfinished body reports an abort; that is what we asked for.
+        this._body.on('error', () => undefined);
+        this._body.destroy();
+      }
     } catch {
       // Nothing to free.
     }
