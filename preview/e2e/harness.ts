@@ -1,0 +1,86 @@
+// Shared by the end-to-end journeys: a preview on a new device (its own data folder), headless,
+// screenshots of the key moments under artifacts/e2e/, and small waits on what the screen shows.
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { startPreview, type Preview, type PreviewOptions } from '../host';
+import { storeFrame, webViewShown } from '../screens';
+
+export const ARTIFACTS = join(__dirname, '..', '..', 'artifacts', 'e2e');
+
+/** Jest time-out of a journey's set-up: the first one may build the web bundle. */
+export const SETUP_TIMEOUT_MS = 600_000;
+export const JOURNEY_TIMEOUT_MS = 180_000;
+
+export interface Journey {
+  readonly preview: Preview;
+  shot(moment: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(name: string, options: PreviewOptions = {}): Promise<Journey> {
+  const dataDirectory = await mkdtemp(join(tmpdir(), `kelvaro-e2e-${name}-`));
+  await mkdir(ARTIFACTS, { recursive: true });
+  const preview = await startPreview({
+    headless: true,
+    dataDirectory,
+    backoffMs: 1000,
+    ...options,
+  });
+  let count = 0;
+  return {
+    preview,
+    async shot(moment) {
+      count += 1;
+      const file = join(ARTIFACTS, `${name}-${String(count).padStart(2, '0')}-${moment}.png`);
+      await preview.page.screenshot({ path: file }).catch(() => undefined);
+    },
+    async close() {
+      await preview.close();
+      await rm(dataDirectory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls `test` until it holds; fails with `what` after `timeoutMs`. */
+export async function waitUntil(
+  what: string,
+  test: () => Promise<boolean> | boolean,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await Promise.resolve(test()).catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until the web view shows a finished store page at `path` (the home page by default). */
+export async function waitForStorePage(page: Page, path = '/', timeoutMs = 40_000): Promise<Frame> {
+  let frame: Frame | null = null;
+  await waitUntil(
+    `the store page ${path}`,
+    async () => {
+      frame = storeFrame(page);
+      if (frame === null || !(await webViewShown(page))) return false;
+      const url = new URL(frame.url());
+      if (url.pathname !== path) return false;
+      return (await frame.evaluate(() => document.readyState)) === 'complete';
+    },
+    timeoutMs,
+  );
+  return frame!;
+}
+
+/** Whether some text is on the app's own screen (outside the web view). */
+export async function appShows(page: Page, text: string | RegExp): Promise<boolean> {
+  return page
+    .getByText(text)
+    .first()
+    .isVisible()
+    .catch(() => false);
+}

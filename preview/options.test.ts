@@ -1,0 +1,59 @@
+// The command line: each option reaches the preview, and bad input gets a clear refusal.
+import { parseOptions } from './options';
+
+it('reads the options into the preview settings', () => {
+  const parsed = parseOptions([
+    '--lang',
+    'sg',
+    '--fresh',
+    '--store-slow',
+    '--sims',
+    'Orange CF,Moov',
+    '--om-result',
+    'cancelled',
+    '--grant',
+    'phone,location',
+    '--deny',
+    'camera',
+    '--periodic-minutes',
+    '1',
+    '--backoff-seconds',
+    '2',
+    '--screenshot',
+    'a.png',
+  ]);
+  expect(parsed.screenshot).toBe('a.png');
+  expect(parsed.preview).toMatchObject({
+    language: 'sg',
+    fresh: true,
+    storeState: { kind: 'slow', delayMs: 40_000 },
+    orangeMoney: {
+      sims: [
+        { subscriptionId: 1, slot: 0, label: 'Orange CF' },
+        { subscriptionId: 2, slot: 1, label: 'Moov' },
+      ],
+      result: 'cancelled',
+    },
+    permissions: { phone: 'grant', locationWhenInUse: 'grant', camera: 'deny' },
+    periodMs: 60_000,
+    backoffMs: 2000,
+  });
+});
+
+it.each([
+  [['--lang', 'de']],
+  [['--om-result', 'paid']],
+  [['--store-down', '--store-slow']],
+  [['--store-host', 'bad host']],
+  [['--store-host', 'shop.example', '--store-down']],
+  [['--grant', 'phone', '--deny', 'phone']],
+  [['--grant', 'microphone']],
+  [['--backoff-seconds', '-1']],
+  [['--unknown']],
+])('refuses %j', (argv) => {
+  expect(() => parseOptions(argv)).toThrow();
+});
+
+it('gives the help text', () => {
+  expect(parseOptions(['--help']).help).toBe(true);
+});
