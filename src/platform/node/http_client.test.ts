@@ -1,0 +1,222 @@
+// The Node HTTP adapter against the demo store over real HTTPS on loopback.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { errors } from 'undici';
+
+import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
+import { HttpNetworkError, HttpTimeoutError } from '../errors';
+import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
+
+let store: DemoStoreHandle;
+let client: NodeHttpClient;
+let dir: string;
+const clients: NodeHttpClient[] = [];
+
+function newClient(options: Parameters<typeof createNodeHttpClient>[0]): NodeHttpClient {
+  const made = createNodeHttpClient(options);
+  clients.push(made);
+  return made;
+}
+
+beforeAll(async () => {
+  store = await startDemoStore();
+  dir = mkdtempSync(join(tmpdir(), 'kelvaro-http-'));
+  client = newClient({
+    storeAddress: { host: store.host, port: store.port },
+    ca: store.caCertificate,
+    extraStoreHosts: ['outside.test'],
+  });
+});
+
+afterAll(async () => {
+  for (const made of clients) await made.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => store.reset());
+
+const PRODUCTS = 'https://kelvarostore.test/api/v1/products?per_page=24';
+
+describe('reaching the store', () => {
+  it.each([
+    ['the store host', PRODUCTS, 'kelvarostore.test'],
+    [
+      'a subdomain',
+      'https://images.kelvarostore.test/produits/riz-parfume-25kg.jpg',
+      'images.kelvarostore.test',
+    ],
+    ['an extra host', 'https://outside.test/', 'outside.test'],
+  ])('%s is sent to the store under its own name', async (_name, url, host) => {
+    const response = await client.send({ method: 'GET', url, timeoutMs: 5000 });
+    await response.cancel();
+    expect(response.status).not.toBe(421); // the store knew the host it was asked for
+    const [request] = store.inspect.requests();
+    expect(request.host).toBe(host);
+  });
+
+  it('gives headers by any case and the body piece by piece', async () => {
+    const response = await client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 });
+    expect(response.status).toBe(200);
+    expect(response.header('Content-Type')).toBe(response.header('content-type'));
+    expect(response.header('x-none')).toBeNull();
+    const pieces = response.body();
+    let size = 0;
+    for (let piece = await pieces.next(); !piece.done; piece = await pieces.next()) {
+      size += piece.value.length;
+    }
+    expect(size).toBeGreaterThan(1000);
+    expect(() => response.body()).toThrow();
+  });
+
+  it('refuses the store without its certificate authority', async () => {
+    const untrusting = newClient({ storeAddress: { host: store.host, port: store.port } });
+    await expect(
+      untrusting.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 }),
+    ).rejects.toThrow(HttpNetworkError);
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    const nowhere = newClient({
+      storeAddress: { host: '127.0.0.1', port: 9 },
+      ca: store.caCertificate,
+    });
+    await expect(nowhere.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 })).rejects.toThrow(
+      HttpNetworkError,
+    );
+  });
+
+  it('reports headers that do not come in time as a time-out', async () => {
+    store.faults.set('products', { kind: 'delay', ms: 1000 });
+    await expect(client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 200 })).rejects.toThrow(
+      HttpTimeoutError,
+    );
+  });
+
+  it.each([
+    ['read whole', (r: Awaited<ReturnType<NodeHttpClient['send']>>) => r.bytes()],
+    [
+      'read in pieces',
+      async (r: Awaited<ReturnType<NodeHttpClient['send']>>) => {
+        const pieces = r.body();
+        while (!(await pieces.next()).done);
+      },
+    ],
+  ])(
+    'a connection reset mid-body fails the body read (%s) as a network failure',
+    async (_n, read) => {
+      store.faults.set('products', { kind: 'reset', afterBytes: 10 });
+      const response = await client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 });
+      expect(response.status).toBe(200);
+      await expect(read(response)).rejects.toThrow(HttpNetworkError);
+    },
+  );
+
+  it('cancel drops an unfinished body and the client goes on working', async () => {
+    store.faults.set('products', { kind: 'stall', afterBytes: 10 }, { times: 1 });
+    const stalled = await client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 });
+    await expect(stalled.cancel()).resolves.toBeUndefined();
+    const next = await client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 });
+    expect(next.status).toBe(200);
+    expect((await next.bytes()).length).toBeGreaterThan(1000);
+  });
+});
+
+describe('multipart bodies', () => {
+  const fields: [string, string][] = [
+    ['action_id', 'a1b2c3d4-0000-4000-8000-000000000009'],
+    ['device_id', 'device-9'],
+    ['source_locale', 'fr'],
+    ['supplier_id', '21'],
+    ['category_id', '11'],
+    ['name', 'Savon « noir »'],
+    ['description', 'Deux\r\nlignes'],
+    ['brand', ''],
+    ['price_xaf', '1500'],
+    ['stock', '4'],
+  ];
+
+  it('streams the file with the whole length declared', async () => {
+    const token = store.issueToken('vendeur@kelvarostore.test');
+    const photo = Buffer.alloc(300_000, 7);
+    const path = join(dir, 'photo.jpg');
+    writeFileSync(path, photo);
+    const response = await client.send({
+      method: 'POST',
+      url: 'https://kelvarostore.test/api/v1/mobile/sync/vendor-products',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: {
+        kind: 'multipart',
+        fields,
+        file: {
+          field: 'image',
+          fileName: 'photo.jpg',
+          contentType: 'application/octet-stream',
+          path,
+        },
+      },
+      timeoutMs: 5000,
+    });
+    await response.cancel();
+    expect(response.status).toBe(201);
+    const [uploaded] = store.inspect.sellerProducts();
+    expect(uploaded.fields).toEqual(Object.fromEntries(fields));
+    expect(uploaded.image.fileName).toBe('photo.jpg');
+    expect(uploaded.image.contentType).toBe('application/octet-stream');
+    expect(uploaded.image.bytes.equals(photo)).toBe(true);
+    const [request] = store.inspect.requests();
+    expect(request.headers['transfer-encoding']).toBeUndefined();
+    expect(Number(request.headers['content-length'])).toBeGreaterThan(photo.length);
+  });
+
+  it('a missing file fails as a file error, not as a network failure', async () => {
+    const sending = client.send({
+      method: 'POST',
+      url: 'https://kelvarostore.test/api/v1/mobile/sync/vendor-products',
+      body: {
+        kind: 'multipart',
+        fields,
+        file: {
+          field: 'image',
+          fileName: 'x.jpg',
+          contentType: 'application/octet-stream',
+          path: join(dir, 'gone.jpg'),
+        },
+      },
+      timeoutMs: 5000,
+    });
+    await expect(sending).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(store.inspect.requests()).toHaveLength(0);
+  });
+});
+
+describe('classifying failures', () => {
+  const system = (code: string): Error => Object.assign(new Error(code), { code });
+  it.each<[string, unknown, 'network' | 'timeout' | 'unchanged']>([
+    ['undici socket error', new errors.SocketError('other side closed'), 'network'],
+    ['HTTP parser error', new errors.HTTPParserError('bad'), 'network'],
+    ['length mismatch', new errors.ResponseContentLengthMismatchError(), 'network'],
+    ['ECONNREFUSED', system('ECONNREFUSED'), 'network'],
+    ['ECONNRESET', system('ECONNRESET'), 'network'],
+    ['ENOTFOUND', system('ENOTFOUND'), 'network'],
+    ['untrusted certificate', system('DEPTH_ZERO_SELF_SIGNED_CERT'), 'network'],
+    [
+      'every address refused',
+      new AggregateError([system('ECONNREFUSED'), system('ENETUNREACH')]),
+      'network',
+    ],
+    ['headers time-out', new errors.HeadersTimeoutError(), 'timeout'],
+    ['body time-out', new errors.BodyTimeoutError(), 'timeout'],
+    ['connect time-out', new errors.ConnectTimeoutError(), 'timeout'],
+    ['a file error', system('ENOENT'), 'unchanged'],
+    ['a bad argument', new errors.InvalidArgumentError('x'), 'unchanged'],
+    ['a plain error mentioning a socket', new Error('socket hang up'), 'unchanged'],
+  ])('%s', (_name, error, expected) => {
+    const result = classifyHttpError(error);
+    if (expected === 'network') expect(result).toBeInstanceOf(HttpNetworkError);
+    else if (expected === 'timeout') expect(result).toBeInstanceOf(HttpTimeoutError);
+    else expect(result).toBe(error);
+  });
+});
