@@ -1,0 +1,97 @@
+// The preview's start: from the call that starts it to the brand splash on screen, and to the
+// store's first page finished and shown in the web view, against Chromium alone (launched the
+// same way) loading the same store page from the same demo store.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { ensureWebBundle } from '../preview/build';
+import { findChromium, startPreview } from '../preview/host';
+import { WEB_VIEW_SELECTOR } from '../preview/screens';
+import { startDemoStore } from '../store/server';
+import { figure, median, type Figure } from './figures';
+
+const ROUNDS = 5;
+
+async function previewRound(): Promise<{ splash: number; firstPage: number }> {
+  const data = await mkdtemp(join(tmpdir(), 'kelvaro-bench-preview-'));
+  const start = performance.now();
+  const preview = await startPreview({
+    headless: true,
+    dataDirectory: data,
+    skipBuild: true,
+    open: false,
+  });
+  try {
+    const page = await preview.openApp();
+    await page.waitForFunction(() => document.body.innerText.includes('KELVARO · RCA'), null, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    const splash = performance.now() - start;
+    await page.waitForFunction(
+      (selector) => {
+        const frame = document.querySelector(selector) as HTMLIFrameElement | null;
+        return frame !== null && getComputedStyle(frame).visibility === 'visible';
+      },
+      WEB_VIEW_SELECTOR,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return { splash, firstPage: performance.now() - start };
+  } finally {
+    await preview.close();
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+async function chromiumRound(): Promise<number> {
+  const store = await startDemoStore();
+  try {
+    const start = performance.now();
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ...store.chromiumArgs(),
+      ],
+    });
+    try {
+      const page = await (
+        await browser.newContext({ viewport: { width: 392, height: 820 } })
+      ).newPage();
+      await page.goto(store.origin(), { waitUntil: 'load' });
+      return performance.now() - start;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+export async function benchPreview(): Promise<readonly Figure[]> {
+  await ensureWebBundle('kelvarostore.test');
+  await previewRound();
+  await chromiumRound();
+  const splash: number[] = [];
+  const firstPage: number[] = [];
+  const alone: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const round = await previewRound();
+    splash.push(round.splash);
+    firstPage.push(round.firstPage);
+    alone.push(await chromiumRound());
+  }
+  const baseline = median(alone);
+  return [
+    figure('preview.start_to_splash', 'ms', median(splash), baseline, null),
+    figure('preview.start_to_first_page', 'ms', median(firstPage), baseline, 1.5),
+  ];
+}
