@@ -154,6 +154,13 @@ describe('faults', () => {
     expect((response.json() as any).data).toHaveLength(24);
   });
 
+  it('fails the web pages as one endpoint, leaving the API alone', async () => {
+    store.faults.set('pages', { kind: 'status', status: 503, contentType: 'text/html' });
+    expect((await storeRequest(agent, 'https://kelvarostore.test/')).status).toBe(503);
+    expect((await storeRequest(agent, 'https://vendeur.kelvarostore.test/')).status).toBe(503);
+    expect((await storeRequest(agent, PRODUCTS)).status).toBe(200);
+  });
+
   it('refuses a bad number of times', () => {
     expect(() => store.faults.set('cart', { kind: 'delay', ms: 1 }, { times: 0 })).toThrow(
       RangeError,

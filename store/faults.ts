@@ -3,7 +3,14 @@
 // that stops arriving, bodies too large (declared or not) and a wrong content type.
 
 export type DemoStoreEndpoint =
-  'bootstrap' | 'products' | 'cart' | 'vendor-products' | 'images' | 'mobile-session';
+  | 'bootstrap'
+  | 'products'
+  | 'cart'
+  | 'vendor-products'
+  | 'images'
+  | 'mobile-session'
+  /** The store's HTML pages (GET) on the store, www and vendeur hosts. */
+  | 'pages';
 
 export const DEMO_STORE_ENDPOINTS: readonly DemoStoreEndpoint[] = [
   'bootstrap',
@@ -12,6 +19,7 @@ export const DEMO_STORE_ENDPOINTS: readonly DemoStoreEndpoint[] = [
   'vendor-products',
   'images',
   'mobile-session',
+  'pages',
 ];
 
 export type Fault =

@@ -904,7 +904,10 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
   ): FastifyReply =>
     send(request, reply, htmlAnswer(status, html, { 'cache-control': 'no-store' }));
 
-  app.get('/', { constraints: { host: storeHosts } }, async (request, reply) => {
+  // Every store page shares one fault switch, so a test can make the site itself fail.
+  const pageRoute = { constraints: { host: storeHosts }, config: { endpoint: 'pages' as const } };
+
+  app.get('/', pageRoute, async (request, reply) => {
     const ctx = pageContext(request, reply);
     return page(
       request,
@@ -928,7 +931,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     imageUrl: imageUrlOf(p),
   });
 
-  app.get('/produits/:slug', { constraints: { host: storeHosts } }, async (request, reply) => {
+  app.get('/produits/:slug', pageRoute, async (request, reply) => {
     const ctx = pageContext(request, reply);
     const { slug } = request.params as { slug: string };
     const product = products.find((p) => p.slug === slug);
@@ -950,7 +953,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     return reply.redirect('/paiement', 303);
   });
 
-  app.get('/connexion', { constraints: { host: storeHosts } }, async (request, reply) => {
+  app.get('/connexion', pageRoute, async (request, reply) => {
     return page(request, reply, 200, pages.signIn(pageContext(request, reply), null));
   });
 
@@ -1039,25 +1042,25 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     },
   );
 
-  app.get('/liens', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/liens', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.links(pageContext(request, reply))),
   );
-  app.get('/localisation', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/localisation', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.location(pageContext(request, reply))),
   );
-  app.get('/camera', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/camera', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.camera(pageContext(request, reply))),
   );
-  app.get('/cadre-externe', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/cadre-externe', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.outsideFrame(pageContext(request, reply))),
   );
-  app.get('/cadre-www', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/cadre-www', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.wwwFrame(pageContext(request, reply))),
   );
-  app.get('/telecharger/android', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/telecharger/android', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.download(pageContext(request, reply), false)),
   );
-  app.get('/telecharger/android/', { constraints: { host: storeHosts } }, async (request, reply) =>
+  app.get('/telecharger/android/', pageRoute, async (request, reply) =>
     page(request, reply, 200, pages.download(pageContext(request, reply), true)),
   );
   app.get(
@@ -1071,7 +1074,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
       }),
   );
 
-  app.get('/paiement', { constraints: { host: storeHosts } }, async (request, reply) => {
+  app.get('/paiement', pageRoute, async (request, reply) => {
     const ctx = pageContext(request, reply);
     const session = webSessionOf(request, reply);
     const query = request.query as Record<string, string | undefined>;
@@ -1103,12 +1106,16 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
   });
 
   // The sellers' site.
-  app.get('/', { constraints: { host: onHost(vendeurHost) } }, async (request, reply) => {
-    const ctx = pageContext(request, reply);
-    const session = webSessionOf(request, reply);
-    const mine = uploads.filter((u) => u.accountId === session.accountId);
-    return page(request, reply, 200, pages.seller(ctx, mine));
-  });
+  app.get(
+    '/',
+    { constraints: { host: onHost(vendeurHost) }, config: { endpoint: 'pages' } },
+    async (request, reply) => {
+      const ctx = pageContext(request, reply);
+      const session = webSessionOf(request, reply);
+      const mine = uploads.filter((u) => u.accountId === session.accountId);
+      return page(request, reply, 200, pages.seller(ctx, mine));
+    },
+  );
 
   // A site that is not the store's, for hand-over links and third-party frames.
   app.get('/', { constraints: { host: onHost(OUTSIDE_HOST) } }, async (_request, reply) =>
