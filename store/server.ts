@@ -586,7 +586,14 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
     }
     reply.hijack();
     const res = reply.raw;
-    const headers: Record<string, string | number> = { ...answer.headers };
+    // Headers already set on the reply (a session cookie) go out too.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (typeof value === 'string' || typeof value === 'number' || Array.isArray(value)) {
+        headers[name] = value;
+      }
+    }
+    Object.assign(headers, answer.headers);
     switch (fault.kind) {
       case 'content-type':
         if (fault.contentType === null) delete headers['content-type'];
