@@ -1,0 +1,172 @@
+// Files on Android: expo-file-system's File and Directory (synchronous where the screens need an
+// answer while they build), with two operations of our own local module (modules/kelvaro-files):
+// fsync, and a rename that replaces the target in one step.
+//
+// The lock: Android runs the background task in the app's own process and JavaScript runtime
+// (react-native-background-fetch starts its headless task in the one React host of the process,
+// and nothing of ours runs in another process), so the repository's first-come-first-served
+// queue already keeps every locked section apart. The lock file is still created, as the layout
+// requires, and a second holder within this runtime is refused at once, as another process would be.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import { kelvaroFiles } from '../../../modules/kelvaro-files';
+import { LockHeldError, PlatformError } from '../errors';
+import type { FileLock, FileSystem, WritableFile } from '../types';
+
+/** file:// URI of an absolute path, each segment percent-encoded. */
+export function fileUri(path: string): string {
+  if (path.startsWith('file://')) return path;
+  return `file://${path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/')}`;
+}
+
+/** Absolute path of a file:// URI. */
+export function filePath(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  const path = decodeURIComponent(uri.slice('file://'.length));
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function platformError(failure: unknown): PlatformError {
+  if (failure instanceof PlatformError) return failure;
+  const code = (failure as { code?: unknown } | null)?.code;
+  return new PlatformError(
+    typeof code === 'string' ? code : 'file_system',
+    failure instanceof Error ? failure.message : undefined,
+  );
+}
+
+async function guarded<T>(operation: () => T | Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (failure) {
+    throw platformError(failure);
+  }
+}
+
+function localModule() {
+  const module = kelvaroFiles();
+  if (module === null)
+    throw new PlatformError('unavailable', 'The KelvaroFiles module is not linked.');
+  return module;
+}
+
+const heldLocks = new Set<string>();
+
+export class NativeFileSystem implements FileSystem {
+  async supportDirectory(): Promise<string> {
+    return guarded(() => {
+      const directory = Paths.document;
+      if (!directory.exists) directory.create({ intermediates: true });
+      return filePath(directory.uri);
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.existsSync(path);
+  }
+
+  existsSync(path: string): boolean {
+    try {
+      return Paths.info(fileUri(path)).exists;
+    } catch {
+      return false;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return guarded(() => Paths.info(fileUri(path)).isDirectory === true);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    return guarded(() => {
+      const directory = new Directory(fileUri(path));
+      if (directory.exists) return;
+      try {
+        directory.create({ intermediates: true });
+      } catch (failure) {
+        // Made meanwhile by someone else: what we wanted.
+        if (!directory.exists) throw failure;
+      }
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    return guarded(() => new File(fileUri(path)).text());
+  }
+
+  async writeText(
+    path: string,
+    text: string,
+    options?: { readonly sync?: boolean },
+  ): Promise<void> {
+    await guarded(() => {
+      const file = new File(fileUri(path));
+      file.create({ overwrite: true });
+      file.write(text);
+    });
+    if (options?.sync === true) await guarded(() => localModule().syncFile(path));
+  }
+
+  async openForWrite(path: string): Promise<WritableFile> {
+    const handle = await guarded(() => {
+      const file = new File(fileUri(path));
+      file.create({ overwrite: true });
+      return file.open(FileMode.WriteOnly);
+    });
+    let closed = false;
+    return {
+      write: (chunk) => guarded(() => handle.writeBytes(chunk)),
+      sync: () => guarded(() => localModule().syncFile(path)),
+      close: () =>
+        guarded(() => {
+          if (closed) return;
+          closed = true;
+          handle.close();
+        }),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    return guarded(() => localModule().rename(from, to));
+  }
+
+  async delete(path: string): Promise<void> {
+    return guarded(() => {
+      const file = new File(fileUri(path));
+      if (file.exists) file.delete();
+    });
+  }
+
+  async size(path: string): Promise<number> {
+    return guarded(() => {
+      const file = new File(fileUri(path));
+      if (!file.exists) throw new PlatformError('ENOENT', 'No such file.');
+      return file.size;
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    return guarded(() => new File(fileUri(from)).copy(new File(fileUri(to)), { overwrite: true }));
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    await guarded(() => {
+      // Opened for appending in effect: created empty when missing, never changed otherwise.
+      const file = new File(fileUri(path));
+      if (!file.exists) file.create();
+    });
+    if (heldLocks.has(path)) throw new LockHeldError('EWOULDBLOCK');
+    heldLocks.add(path);
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        heldLocks.delete(path);
+      },
+    };
+  }
+}

@@ -1,0 +1,239 @@
+// HTTP on Android: expo/fetch, whose response bodies are streams, so an image is written piece
+// by piece and a stalled body is noticed; a seller photo goes up through expo-file-system's
+// multipart upload, which streams it from the file with its length declared.
+//
+// Time limits: `timeoutMs` bounds the wait for the response headers and, once they are here,
+// every wait for the next piece of the body (a stall).
+import { File, UploadType } from 'expo-file-system';
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { HttpNetworkError, HttpTimeoutError, PlatformError } from '../errors';
+import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
+import { fileUri } from './file_system';
+
+interface FetchedResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<FetchedResponse>;
+
+const defaultFetch: Fetch = (url, init) => expoFetch(url, init) as Promise<FetchedResponse>;
+
+function networkError(failure: unknown): HttpNetworkError {
+  return new HttpNetworkError(failure instanceof Error ? failure.message : 'The request failed.', {
+    cause: failure,
+  });
+}
+
+class StreamedResponse implements HttpResponse {
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private _used = false;
+
+  constructor(
+    private readonly _response: FetchedResponse,
+    private readonly _abort: AbortController,
+    private readonly _stallMs: number,
+  ) {}
+
+  get status(): number {
+    return this._response.status;
+  }
+
+  header(name: string): string | null {
+    return this._response.headers.get(name);
+  }
+
+  body(): AsyncIterator<Uint8Array> {
+    if (this._used) throw new Error('The response body was already read.');
+    this._used = true;
+    const stream = this._response.body;
+    if (stream === null) {
+      return { next: async () => ({ done: true, value: undefined }) };
+    }
+    const reader = stream.getReader();
+    this._reader = reader;
+    return {
+      next: () => this._nextPiece(reader),
+      return: async () => {
+        await this.cancel();
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    const body = this.body();
+    for (;;) {
+      const { done, value } = await body.next();
+      if (done) break;
+      pieces.push(value);
+      length += value.byteLength;
+    }
+    const all = new Uint8Array(length);
+    let offset = 0;
+    for (const piece of pieces) {
+      all.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    return all;
+  }
+
+  async cancel(): Promise<void> {
+    this._used = true;
+    try {
+      if (this._reader !== null) await this._reader.cancel();
+      else await this._response.body?.cancel();
+    } catch {
+      // Already closed or failed: nothing left to free.
+    }
+    this._abort.abort();
+  }
+
+  private _nextPiece(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<IteratorResult<Uint8Array>> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        void this.cancel();
+        reject(new HttpTimeoutError('No part of the body came in time.'));
+      }, this._stallMs);
+      reader.read().then(
+        (result) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          if (result.done) resolve({ done: true, value: undefined });
+          else resolve({ done: false, value: result.value });
+        },
+        (failure: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(networkError(failure));
+        },
+      );
+    });
+  }
+}
+
+/** An answer already read whole (the multipart upload reads it natively). */
+class ReadResponse implements HttpResponse {
+  private _used = false;
+  private readonly _headers: ReadonlyMap<string, string>;
+
+  constructor(
+    readonly status: number,
+    headers: Readonly<Record<string, string>>,
+    private readonly _body: Uint8Array,
+  ) {
+    this._headers = new Map(
+      Object.entries(headers).map(([key, value]) => [key.toLowerCase(), value]),
+    );
+  }
+
+  header(name: string): string | null {
+    return this._headers.get(name.toLowerCase()) ?? null;
+  }
+
+  body(): AsyncIterator<Uint8Array> {
+    if (this._used) throw new Error('The response body was already read.');
+    this._used = true;
+    let given = false;
+    return {
+      next: async () => {
+        if (given || this._body.byteLength === 0) return { done: true, value: undefined };
+        given = true;
+        return { done: false, value: this._body };
+      },
+    };
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    const { done, value } = await this.body().next();
+    return done ? new Uint8Array(0) : value;
+  }
+
+  async cancel(): Promise<void> {
+    this._used = true;
+  }
+}
+
+export interface NativeHttpClientOptions {
+  readonly fetch?: Fetch;
+}
+
+export class NativeHttpClient implements HttpClient {
+  private readonly _fetch: Fetch;
+
+  constructor(options: NativeHttpClientOptions = {}) {
+    this._fetch = options.fetch ?? defaultFetch;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (typeof request.body === 'object') return this._sendMultipart(request, request.body);
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, request.timeoutMs);
+    try {
+      const response = await this._fetch(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        ...(request.body === undefined ? {} : { body: request.body }),
+        signal: abort.signal,
+      });
+      if (timedOut) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpTimeoutError();
+      }
+      return new StreamedResponse(response, abort, request.timeoutMs);
+    } catch (failure) {
+      if (failure instanceof HttpTimeoutError) throw failure;
+      throw timedOut ? new HttpTimeoutError() : networkError(failure);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _sendMultipart(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
+    const file = new File(fileUri(body.file.path));
+    if (file.name !== body.file.fileName) {
+      // The upload names the part after the file itself.
+      throw new PlatformError('unsupported', 'The file part must carry the file\u2019s own name.');
+    }
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, request.timeoutMs);
+    try {
+      const result = await file.upload(request.url, {
+        httpMethod: 'POST',
+        uploadType: UploadType.MULTIPART,
+        headers: { ...request.headers },
+        fieldName: body.file.field,
+        mimeType: body.file.contentType,
+        parameters: Object.fromEntries(body.fields),
+        signal: abort.signal,
+      });
+      return new ReadResponse(result.status, result.headers, new TextEncoder().encode(result.body));
+    } catch (failure) {
+      throw timedOut ? new HttpTimeoutError() : networkError(failure);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
