@@ -359,6 +359,16 @@ export interface Clock {
 }
 
 // ---------------------------------------------------------------------------------------------
+// System navigation (hosts whose back gesture does not come through the UI toolkit)
+
+export interface SystemNavigation {
+  /** Calls `listener` at each system back gesture; returns a function that removes it. */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app, as the system's own back action would. */
+  closeApp(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly webView: WebViewPlatform;
@@ -374,4 +384,6 @@ export interface Platform {
   readonly locale: DeviceLocale;
   readonly random: SecureRandom;
   readonly clock: Clock;
+  /** Only where the back gesture does not reach the UI toolkit (the preview); absent on Android. */
+  readonly systemNavigation?: SystemNavigation;
 }
