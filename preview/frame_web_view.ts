@@ -16,6 +16,7 @@ import type {
   WebViewNavigationDelegate,
   WebViewOptions,
 } from '../src/platform/types';
+import { inPageScript } from './in_page';
 import type { FrameWebViewFactory } from './web_view_host';
 
 const CHANNEL_BINDING = '__kelvaroChannel';
@@ -135,7 +136,7 @@ function wire(page: Page): Promise<PageWiring> {
         for (const view of state.views) if (isInside(frame, view.frame)) return view;
         return null;
       };
-      await page.addInitScript(frameScript, PHONE_POSITION);
+      await page.addInitScript({ content: inPageScript(frameScript, PHONE_POSITION) });
       await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
         viewOf(source.frame)?.channelMessage(source.frame, String(name), String(message));
       });
@@ -193,16 +194,20 @@ export class FrameWebView implements WebViewController {
   ): Promise<void> {
     await this._ready;
     this._channels.set(name, onMessage);
-    await this.frame.page().addInitScript(
-      ([channel, binding]) => {
-        if (window === window.top) return;
-        const post = (window as unknown as Record<string, (n: string, m: string) => void>)[binding];
-        (window as unknown as Record<string, unknown>)[channel] = {
-          postMessage: (message: unknown) => post(channel, String(message)),
-        };
-      },
-      [name, CHANNEL_BINDING] as const,
-    );
+    await this.frame.page().addInitScript({
+      content: inPageScript(
+        ([channel, binding]: readonly [string, string]) => {
+          if (window === window.top) return;
+          const post = (window as unknown as Record<string, (n: string, m: string) => void>)[
+            binding
+          ];
+          (window as unknown as Record<string, unknown>)[channel] = {
+            postMessage: (message: unknown) => post(channel, String(message)),
+          };
+        },
+        [name, CHANNEL_BINDING],
+      ),
+    });
   }
 
   async setBackgroundColor(argb: number): Promise<void> {

@@ -27,7 +27,7 @@ import {
   type PermissionAnswer,
 } from './phone_parts';
 import { startShellServer, type ShellServer } from './shell_server';
-import { showSystemNotice } from './system_ui';
+import { showSystemDialog, showSystemNotice } from './system_ui';
 import { frameWebViewFactory } from './frame_web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
@@ -89,6 +89,10 @@ export interface Preview {
   networkUp: boolean;
   /** Opens (or reopens, as a new app process) the app's screen. */
   openApp(): Promise<Page>;
+  /** How many times the app asked to be closed. */
+  readonly closedCount: number;
+  /** The system back gesture. */
+  back(): Promise<void>;
   /** The store's web view frame in the shell page, once the app made it. */
   webViewFrame(): import('playwright-core').Frame | null;
   setStoreState(state: StoreLinkState): Promise<void>;
@@ -267,6 +271,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         registerPeriodic: (request) => tasks.registerPeriodic(request),
         registerOneOff: (request) => tasks.registerOneOff(request),
         webViewFactory: frameWebViewFactory(context),
+        closeApp: () => {
+          closedCount += 1;
+          void showClosedApp();
+        },
       });
       sessions.add(session);
       page.on('close', () => {
@@ -307,6 +315,19 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(async () => tasks.close());
 
     let appSession: PageSession | null = null;
+    let closedCount = 0;
+    // The app left the screen: the phone shows its home, from where the app can be opened again.
+    const showClosedApp = async (): Promise<void> => {
+      const page = currentPage();
+      if (page === null) return;
+      const choice = await showSystemDialog(page, {
+        source: 'Android · home screen',
+        title: 'KelvaroStore was closed',
+        message: 'The back gesture had no page to go back to, so the app left the screen.',
+        choices: [{ label: 'Open KelvaroStore', value: 'open' }],
+      });
+      if (choice === 'open' && currentPage() === page) await openApp();
+    };
     const openApp = async (): Promise<Page> => {
       if (appPage !== null && !appPage.isClosed()) await appPage.close();
       appSession = await openPage('foreground');
@@ -340,6 +361,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       networkUp: true,
       openApp,
       webViewFrame: () => appSession?.webViews.frame(1) ?? null,
+      get closedCount() {
+        return closedCount;
+      },
+      async back() {
+        await appSession?.send({ type: 'back' });
+      },
       async setStoreState(state) {
         if (storeLink === null) throw new Error('The preview uses another store.');
         await storeLink.set(state);

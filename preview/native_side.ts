@@ -55,6 +55,8 @@ export interface NativeServices {
   readonly registerPeriodic: (request: PeriodicTaskRequest) => void;
   readonly registerOneOff: (request: OneOffTaskRequest) => void;
   readonly webViewFactory: FrameWebViewFactory;
+  /** The app asked to be closed (back with nothing to go back to). */
+  readonly closeApp: () => void;
 }
 
 export function encodeError(error: unknown): EncodedError {
@@ -231,6 +233,9 @@ export class PageSession {
         break;
       case 'webView':
         return this._webView(op, args);
+      case 'app':
+        if (op === 'close' && this.kind === 'foreground') return this._services.closeApp();
+        break;
     }
     throw new MissingPluginError(`No ${facility}.${op} on this phone.`);
   }

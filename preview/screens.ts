@@ -19,14 +19,23 @@ export function storeFrame(page: Page): Frame | null {
   return page.frames().find((f) => f.name().startsWith(WEB_VIEW_FRAME_PREFIX)) ?? null;
 }
 
+/** Whether the brand splash is on screen (its place line is on it in every language). */
+export async function splashShown(page: Page): Promise<boolean> {
+  return page
+    .getByText('KELVARO · RCA')
+    .first()
+    .isVisible()
+    .catch(() => false);
+}
+
 /**
- * Waits until the first page is shown in the web view, or until the app shows something else
- * for good (the offline screen); at most `timeoutMs`. Never throws.
+ * Waits until the splash has given way (to the first page in the web view, or to the offline
+ * screen); at most `timeoutMs`. Never throws.
  */
 export async function waitForFirstScreen(page: Page, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (await webViewShown(page)) {
+    if (!(await splashShown(page)) && (await page.locator(WEB_VIEW_SELECTOR).count()) > 0) {
       await page.waitForTimeout(400);
       return;
     }

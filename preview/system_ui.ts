@@ -3,6 +3,8 @@
 // them). Each function runs in the shell page's main frame only.
 import type { Page } from 'playwright-core';
 
+import { inPageScript } from './in_page';
+
 export interface SystemChoice<T extends string> {
   readonly label: string;
   readonly value: T;
@@ -141,7 +143,7 @@ export async function showSystemDialog<T extends string>(
   request: SystemDialogRequest<T>,
 ): Promise<T | null> {
   try {
-    await page.evaluate(installSystemUi);
+    await page.evaluate(inPageScript(installSystemUi));
     return (await page.evaluate(
       (r) =>
         (
@@ -164,7 +166,7 @@ export async function showSystemNotice(
   durationMs = 5000,
 ): Promise<void> {
   try {
-    await page.evaluate(installSystemUi);
+    await page.evaluate(inPageScript(installSystemUi));
     await page.evaluate(
       ([s, t, d]) =>
         (

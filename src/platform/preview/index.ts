@@ -11,6 +11,7 @@ import { createPreviewPermissions } from './permissions';
 import { createPreviewPhotoPicker } from './photo_picker';
 import { createPreviewScheduler } from './scheduler';
 import { createPreviewSecureStorage } from './secure_storage';
+import { createPreviewSystemNavigation } from './system_navigation';
 import { createPreviewUrlOpener } from './url_opener';
 import { createPreviewWebView } from './web_view';
 
@@ -29,6 +30,7 @@ export function createPreviewPlatform(): Platform {
     locale: createPreviewLocale(),
     random: createPreviewRandom(),
     clock: createPreviewClock(),
+    systemNavigation: createPreviewSystemNavigation(),
   };
 }
 
