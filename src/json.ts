@@ -38,8 +38,18 @@ function parseNumber(literal: string): number | JsonNumber {
   return new JsonNumber(literal);
 }
 
+// Quoted strings (with their escapes), removed before looking at the numbers.
+const STRING_TOKENS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+// A digit followed by a fraction or an exponent, or a run of digits that may exceed 2^53.
+const NOT_A_SAFE_INTEGER = /[0-9][.eE]|[0-9]{16}/;
+
 /** Decodes JSON text. Throws a `SyntaxError` when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
+  // The built-in parser is several times faster, and gives exactly our values when every number
+  // in the text is a safe integer literal; the state file is read on every update. It runs first
+  // so that the scan below only ever sees valid JSON (its strings all closed).
+  const quick = JSON.parse(text) as JsonValue;
+  if (!NOT_A_SAFE_INTEGER.test(text.replace(STRING_TOKENS, '""'))) return quick;
   return parse(text, null, {
     parseNumber,
     // Same answer as the browser's JSON.parse, which is what the page that sent it sees.
@@ -47,8 +57,24 @@ export function parseJson(text: string): JsonValue {
   }) as JsonValue;
 }
 
+function containsJsonNumber(value: JsonValue): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof JsonNumber) return true;
+  if (Array.isArray(value)) return value.some(containsJsonNumber);
+  for (const key in value) {
+    if (containsJsonNumber((value as JsonObject)[key])) return true;
+  }
+  return false;
+}
+
 /** Compact JSON text. Integers are written as integers; a `JsonNumber` as its literal. */
 export function stringifyJson(value: JsonValue): string {
+  // Without a kept literal the built-in writer gives the same text, much faster.
+  if (!containsJsonNumber(value)) {
+    const quick = JSON.stringify(value) as string | undefined;
+    if (quick === undefined) throw new TypeError('Value has no JSON form.');
+    return quick;
+  }
   const text = stringify(value, undefined, undefined, [
     { test: (v) => v instanceof JsonNumber, stringify: (v) => (v as JsonNumber).literal },
   ]);

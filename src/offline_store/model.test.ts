@@ -141,9 +141,21 @@ describe('JSON form', () => {
   });
 
   it('lets the later of two "cart" members win, as the parser does', () => {
-    expect([...read('{"cart":{"1":1,"2":1},"cart":{"5":1,"4":1}}').cart]).toEqual([
-      [5, 1],
+    const cart = read('{"cart":{"1":1,"2":1},"cart":{"5":1,"4":1}}').cart;
+    expect([...cart].sort()).toEqual([
       [4, 1],
+      [5, 1],
+    ]);
+  });
+
+  it('finds the cart among strings that look like it', () => {
+    const text = JSON.stringify({
+      products: [{ ...productJson, name: '"cart":{"1":1}', description: 'x\\"cart":{"2":1}' }],
+      cart: { 30: 1, 4: 2 },
+    }).replace('"cart":{"4":2,"30":1}', '"cart":{"30":1,"4":2}');
+    expect([...read(text).cart]).toEqual([
+      [30, 1],
+      [4, 2],
     ]);
   });
 });

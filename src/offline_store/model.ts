@@ -395,75 +395,40 @@ export class OfflineSnapshot {
 }
 
 // A JavaScript object cannot keep "42" before "7", and the cart is shown in the order products
-// were first added, so the keys of the top-level "cart" member are read off the text itself.
-// Only called on text that parseJson accepted, so the syntax can be trusted.
-function cartKeysInDocumentOrder(text: string): string[] | undefined {
-  let i = 0;
-  const skipSpace = (): void => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
-  };
-  const readString = (): string => {
-    const start = i;
-    i++;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const skipValue = (): void => {
-    const c = text[i];
-    if (c === '"') {
-      readString();
-    } else if (c === '{' || c === '[') {
-      let depth = 0;
-      do {
-        const d = text[i];
-        if (d === '"') {
-          readString();
-          continue;
-        }
-        if (d === '{' || d === '[') depth++;
-        else if (d === '}' || d === ']') depth--;
-        i++;
-      } while (depth > 0);
-    } else {
-      while (i < text.length && !',}] \t\n\r'.includes(text[i])) i++;
-    }
-  };
+// were first added, so the cart's keys are read off the text itself. Only called on text that
+// parseJson accepted: every unescaped quote there delimits a string, so the first `"cart":{`
+// is a key, and in the documents we write it is the top-level one (it comes right after the
+// products, whose keys are fixed). Anything else is caught by the caller, which then uses the
+// object's own order: the keys found must be exactly the cart's.
+const CART_MEMBER = /"cart"\s*:\s*\{/g;
+const CART_TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|[{}[\]]/g;
 
-  let found: string[] | undefined;
-  skipSpace();
-  i++; // {
-  skipSpace();
-  while (text[i] !== '}') {
-    const key = readString();
-    skipSpace();
-    i++; // :
-    skipSpace();
-    if (key === 'cart' && text[i] === '{') {
-      // A repeated member replaces the earlier one, as in the parser.
-      const keys: string[] = [];
-      i++;
-      skipSpace();
-      while (text[i] !== '}') {
-        const member = readString();
-        if (!keys.includes(member)) keys.push(member);
-        skipSpace();
-        i++; // :
-        skipSpace();
-        skipValue();
-        skipSpace();
-        if (text[i] === ',') i++;
-        skipSpace();
-      }
-      i++;
-      found = keys;
-    } else {
-      if (key === 'cart') found = undefined;
-      skipValue();
-    }
-    skipSpace();
-    if (text[i] === ',') i++;
-    skipSpace();
+function cartKeysInDocumentOrder(text: string): string[] | undefined {
+  CART_MEMBER.lastIndex = 0;
+  let member: RegExpExecArray | null;
+  while ((member = CART_MEMBER.exec(text)) !== null) {
+    let backslashes = 0;
+    while (text[member.index - 1 - backslashes] === '\\') backslashes++;
+    if (backslashes % 2 === 0) break; // a real quote, not an escaped one inside a string
   }
-  return found;
+  if (member === null) return undefined;
+
+  const keys: string[] = [];
+  let depth = 0;
+  CART_TOKEN.lastIndex = CART_MEMBER.lastIndex;
+  let token: RegExpExecArray | null;
+  while ((token = CART_TOKEN.exec(text)) !== null) {
+    const t = token[0];
+    if (t === '{' || t === '[') depth++;
+    else if (t === '}' || t === ']') {
+      if (depth-- === 0) return keys;
+    } else if (
+      depth === 0 &&
+      /^\s*:/.test(text.slice(CART_TOKEN.lastIndex, CART_TOKEN.lastIndex + 8))
+    ) {
+      const key = JSON.parse(t) as string;
+      if (!keys.includes(key)) keys.push(key);
+    }
+  }
+  return undefined;
 }

@@ -115,7 +115,7 @@ export class OfflineRepository {
     const fileSystem = platform().fileSystem;
     const path = join(root, STATE_FILE_NAME);
     try {
-      if (!(await fileSystem.exists(path))) return OfflineSnapshot.empty;
+      // A missing file fails the read like an unreadable one, and yields the same.
       return OfflineSnapshot.fromJsonText(await fileSystem.readText(path));
     } catch {
       // A damaged document counts as none; it stays as it is until the next update replaces it.

@@ -1,6 +1,7 @@
 // The file system contract on node:fs. The lock is an exclusive, non-blocking flock(2) on its own
 // open file description, so two holders exclude each other even inside one process (a worker
 // thread, a second descriptor), exactly as two processes do.
+import { isUtf8 } from 'node:buffer';
 import { constants, existsSync, promises as fsp } from 'node:fs';
 
 import { LockHeldError, PlatformError } from '../errors';
@@ -36,10 +37,6 @@ async function reporting<T>(operation: () => Promise<T>): Promise<T> {
 
 const isMissing = (error: unknown): boolean =>
   errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
-
-// Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so that a
-// damaged document is refused instead of being taken for a different one.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class NodeWritableFile implements WritableFile {
   constructor(private readonly handle: fsp.FileHandle) {}
@@ -87,9 +84,15 @@ export interface NodeFileSystemOptions {
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly options: NodeFileSystemOptions) {}
 
+  private supportDirectoryMade = false;
+
   supportDirectory(): Promise<string> {
     return reporting(async () => {
-      await fsp.mkdir(this.options.supportDirectory, { recursive: true, mode: 0o700 });
+      // Made once; anything later created below it is made with its parents anyway.
+      if (!this.supportDirectoryMade) {
+        await fsp.mkdir(this.options.supportDirectory, { recursive: true, mode: 0o700 });
+        this.supportDirectoryMade = true;
+      }
       return this.options.supportDirectory;
     });
   }
@@ -128,7 +131,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readText(path: string): Promise<string> {
-    return reporting(async () => utf8.decode(await fsp.readFile(path)));
+    return reporting(async () => {
+      const bytes = await fsp.readFile(path);
+      // Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so
+      // that a damaged document is refused instead of being taken for a different one.
+      if (!isUtf8(bytes)) throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
+      return bytes.toString('utf8');
+    });
   }
 
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void> {

@@ -1,0 +1,73 @@
+// What every bench module yields: figures measured against a baseline taken in the same run, so
+// that the machine's speed cancels out of the ratio.
+
+export interface Figure {
+  /** Stable name, "area.what" (for example "repository.update"). */
+  readonly name: string;
+  /** The measured value (the median, for times). */
+  readonly value: number;
+  /** "ms", "MB", "ops/s"… */
+  readonly unit: string;
+  /** The same work done the plainest way, measured in the same run; null when there is none. */
+  readonly baseline: number | null;
+  /** value / baseline; null without a baseline. */
+  readonly ratio: number | null;
+  /** The highest acceptable ratio (or value, without a baseline); null when there is no goal. */
+  readonly goal: number | null;
+}
+
+/** A bench module: measures one area and yields its figures. */
+export type BenchModule = () => Promise<readonly Figure[]>;
+
+export function figure(
+  name: string,
+  unit: string,
+  value: number,
+  baseline: number | null,
+  goal: number | null,
+): Figure {
+  return { name, value, unit, baseline, ratio: baseline ? value / baseline : null, goal };
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Milliseconds that `run` took. */
+export async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/**
+ * Times `subject` and `baseline` alternately, `rounds` times each after `warmup` unmeasured
+ * rounds, so that drift of the machine (other processes, disk caches) hits both alike. Yields the
+ * medians in milliseconds.
+ */
+export async function compare(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  rounds: number,
+  warmup = Math.ceil(rounds / 10),
+): Promise<{ subject: number; baseline: number }> {
+  for (let i = 0; i < warmup; i++) {
+    await subject();
+    await baseline();
+  }
+  const subjectTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // Alternate which goes first, so neither always runs on a warmer cache.
+    if (i % 2) {
+      subjectTimes.push(await timed(subject));
+      baselineTimes.push(await timed(baseline));
+    } else {
+      baselineTimes.push(await timed(baseline));
+      subjectTimes.push(await timed(subject));
+    }
+  }
+  return { subject: median(subjectTimes), baseline: median(baselineTimes) };
+}

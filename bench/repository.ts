@@ -1,0 +1,123 @@
+// The offline repository on a realistic state (24 products, 100 queued actions, a filled cart and
+// account): `update` against writing the same text to a temporary file, fsync and rename; `read`
+// against reading the same file and JSON.parse.
+import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
+import { newActionId, OfflineRepository } from '../src/offline_store/repository';
+import { createNodePlatform } from '../src/platform/node';
+import { replacePlatformForTests } from '../src/platform/registry';
+import { compare, figure, type Figure } from './figures';
+
+const ROUNDS = 300;
+
+export function realisticSnapshot(): OfflineSnapshot {
+  const products = Array.from(
+    { length: 24 },
+    (_, i) =>
+      new OfflineProduct({
+        id: 4100 + i,
+        name: `Pagne wax motif ${i + 1}`,
+        slug: `pagne-wax-motif-${i + 1}`,
+        description: 'Pagne en coton imprimé, 6 yards, teinture résistante au lavage.',
+        priceXaf: 7500 + i * 500,
+        stock: 3 + (i % 12),
+        store: 'Boutique Oubangui',
+        localImagePath: `/data/user/0/com.tessavelcorp.kelvarostore/files/offline-v1/products/${4100 + i}.cache`,
+        imageUrl: `https://kelvarostore.test/storage/products/${4100 + i}/main.jpg`,
+        webUrl: `https://kelvarostore.test/produits/pagne-wax-motif-${i + 1}`,
+      }),
+  );
+  const actions = Array.from({ length: 100 }, (_, i) =>
+    i % 10 === 9
+      ? new OfflineAction({
+          id: newActionId(),
+          type: 'vendor_product',
+          data: {
+            source_locale: 'fr',
+            supplier_id: 12,
+            category_id: 3,
+            name: `Panier tressé ${i}`,
+            description: 'Panier en raphia tressé à la main, anses en cuir.',
+            brand: '',
+            price_xaf: 12500,
+            stock: 4,
+            image_path: `/data/user/0/com.tessavelcorp.kelvarostore/files/offline-v1/queued-media/${i}.jpg`,
+          },
+        })
+      : new OfflineAction({
+          id: newActionId(),
+          type: 'cart_add',
+          data: { product_id: 4100 + (i % 24), quantity: 1 },
+        }),
+  );
+  const cart = new Map<number, number>();
+  for (let i = 0; i < 24; i += 2) cart.set(4100 + i, 1 + (i % 3));
+  return OfflineSnapshot.empty.copyWith({
+    products,
+    cart,
+    actions,
+    profile: {
+      id: 981,
+      name: 'Awa Ngaïkoumon',
+      email: 'awa@example.test',
+      locale: 'fr',
+      session_valid: true,
+      vendor: { id: 77, name: 'Boutique Oubangui', offline_publication_enabled: true },
+    },
+    vendorOptions: {
+      categories: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, name: `Catégorie ${i + 1}` })),
+      suppliers: Array.from({ length: 6 }, (_, i) => ({ id: 10 + i, name: `Fournisseur ${i}` })),
+    },
+    lastSyncAt: '2026-12-19T08:30:00.000Z',
+  });
+}
+
+export async function benchRepository(): Promise<readonly Figure[]> {
+  const support = mkdtempSync(join(tmpdir(), 'bench-repository-'));
+  try {
+    // The bench process has no host entry; it sets the Node platform itself.
+    replacePlatformForTests(createNodePlatform({ supportDirectory: support }));
+    const repository = new OfflineRepository();
+    const snapshot = realisticSnapshot();
+    await repository.update(() => snapshot);
+    const statePath = join(await repository.rootDirectory(), 'state.json');
+    const text = snapshot.toJsonText();
+
+    const baselineDirectory = join(support, 'baseline');
+    await fsp.mkdir(baselineDirectory);
+    const baselineTemporary = join(baselineDirectory, 'state.json.tmp');
+    const baselineState = join(baselineDirectory, 'state.json');
+    const plainWrite = async (): Promise<void> => {
+      const handle = await fsp.open(baselineTemporary, 'w');
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fsp.rename(baselineTemporary, baselineState);
+    };
+    // A real change each time (one cart quantity), so the transform is not a no-op.
+    let tick = 0;
+    const update = (): Promise<unknown> =>
+      repository.update((s) =>
+        s.copyWith({ cart: new Map([...s.cart, [4101, 1 + (tick++ % 5)]]) }),
+      );
+    const updates = await compare(update, plainWrite, ROUNDS);
+
+    const plainRead = async (): Promise<unknown> =>
+      JSON.parse(await fsp.readFile(statePath, 'utf8')) as unknown;
+    const reads = await compare(() => repository.read(), plainRead, ROUNDS);
+
+    return [
+      figure('repository.update', 'ms', updates.subject, updates.baseline, 1.5),
+      figure('repository.read', 'ms', reads.subject, reads.baseline, null),
+      figure('repository.state_file_size', 'kB', Buffer.byteLength(text) / 1024, null, null),
+    ];
+  } finally {
+    rmSync(support, { recursive: true, force: true });
+  }
+}
