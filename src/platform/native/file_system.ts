@@ -12,22 +12,7 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
-
-/** file:// URI of an absolute path, each segment percent-encoded. */
-export function fileUri(path: string): string {
-  if (path.startsWith('file://')) return path;
-  return `file://${path
-    .split('/')
-    .map((segment) => encodeURIComponent(segment))
-    .join('/')}`;
-}
-
-/** Absolute path of a file:// URI. */
-export function filePath(uri: string): string {
-  if (!uri.startsWith('file://')) return uri;
-  const path = decodeURIComponent(uri.slice('file://'.length));
-  return path.length > 1 ? path.replace(/\/+$/, '') : path;
-}
+import { filePath, fileUri } from './paths';
 
 function platformError(failure: unknown): PlatformError {
   if (failure instanceof PlatformError) return failure;

@@ -9,7 +9,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { HttpNetworkError, HttpTimeoutError, PlatformError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
-import { fileUri } from './file_system';
+import { fileUri } from './paths';
 
 interface FetchedResponse {
   readonly status: number;

@@ -40,7 +40,10 @@ export class NativePermissions implements Permissions {
       const results = await Promise.all(
         ANDROID_PERMISSIONS[permission].map((name) => PermissionsAndroid.check(name)),
       );
-      return results.every(Boolean) ? 'granted' : 'denied';
+      // Location while in use counts with the precise or the approximate one.
+      const granted =
+        permission === 'locationWhenInUse' ? results.some(Boolean) : results.every(Boolean);
+      return granted ? 'granted' : 'denied';
     } catch (failure) {
       throw platformError(failure);
     }
@@ -54,7 +57,6 @@ export class NativePermissions implements Permissions {
     } catch (failure) {
       throw platformError(failure);
     }
-    // Location while in use counts as soon as the precise or the approximate one is granted.
     if (permission === 'locationWhenInUse') {
       const statuses = names.map((name) => statusOf(results[name]));
       return statuses.includes('granted') ? 'granted' : combined(statuses);

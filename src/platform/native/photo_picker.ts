@@ -9,7 +9,7 @@ import { File } from 'expo-file-system';
 
 import { PlatformError } from '../errors';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
-import { filePath } from './file_system';
+import { filePath } from './paths';
 
 const FORMATS: Readonly<Record<string, SaveFormat>> = {
   jpg: SaveFormat.JPEG,

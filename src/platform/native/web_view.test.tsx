@@ -26,8 +26,8 @@ const mockWebView = {
 
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const Stand = React.forwardRef((props: Props, ref) => {
-    mockWebView.props = props;
+  const Stand = React.forwardRef<unknown, Props>((props, ref) => {
+    mockWebView.props = props as Props;
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: mockWebView.injectJavaScript,
       goBack: mockWebView.goBack,
@@ -43,8 +43,8 @@ const mockLoadUrl = jest.fn();
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View: HostView } = jest.requireActual<typeof import('react-native')>('react-native');
-  const Native = React.forwardRef((_props: object, ref: React.Ref<unknown>) =>
-    React.createElement(HostView, { ref, testID: 'native-web-view' }),
+  const Native = React.forwardRef<unknown, object>((_props, ref) =>
+    React.createElement(HostView, { ref: ref as never, testID: 'native-web-view' }),
   );
   Native.displayName = 'NativeWebViewStandIn';
   return {

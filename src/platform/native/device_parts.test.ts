@@ -1,0 +1,180 @@
+// The small Android adapters with React Native's modules stood in: runtime permissions, the URL
+// opener, the method channel, secure random bytes.
+import { MissingPluginError, PlatformError } from '../errors';
+import { NativeMethodChannels } from './method_channels';
+import { NativePermissions } from './permissions';
+import { bytesFromUuids } from './random';
+import { NativeUrlOpener } from './url_opener';
+
+const mockAndroid = {
+  granted: new Set<string>(),
+  answers: {} as Record<string, string>,
+  requested: [] as string[][],
+  openURL: jest.fn(async (_url: string) => undefined),
+};
+
+jest.mock('react-native', () => {
+  const PERMISSIONS = {
+    READ_PHONE_STATE: 'android.permission.READ_PHONE_STATE',
+    CALL_PHONE: 'android.permission.CALL_PHONE',
+    ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+    ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
+    CAMERA: 'android.permission.CAMERA',
+  };
+  return {
+    PermissionsAndroid: {
+      PERMISSIONS,
+      RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+      check: async (name: string) => mockAndroid.granted.has(name),
+      requestMultiple: async (names: string[]) => {
+        mockAndroid.requested.push(names);
+        return Object.fromEntries(
+          names.map((name) => [name, mockAndroid.answers[name] ?? 'denied']),
+        );
+      },
+    },
+    Linking: { openURL: (url: string) => mockAndroid.openURL(url) },
+    TurboModuleRegistry: { get: () => null },
+  };
+});
+
+beforeEach(() => {
+  mockAndroid.granted.clear();
+  mockAndroid.answers = {};
+  mockAndroid.requested = [];
+  mockAndroid.openURL.mockReset();
+});
+
+describe('NativePermissions', () => {
+  it('asks for both phone permissions together', async () => {
+    await new NativePermissions().request('phone');
+    expect(mockAndroid.requested).toEqual([
+      ['android.permission.READ_PHONE_STATE', 'android.permission.CALL_PHONE'],
+    ]);
+  });
+
+  it.each([
+    [
+      'both granted',
+      {
+        'android.permission.READ_PHONE_STATE': 'granted',
+        'android.permission.CALL_PHONE': 'granted',
+      },
+      'granted',
+    ],
+    [
+      'one refused',
+      {
+        'android.permission.READ_PHONE_STATE': 'granted',
+        'android.permission.CALL_PHONE': 'denied',
+      },
+      'denied',
+    ],
+    [
+      'one refused for good',
+      {
+        'android.permission.READ_PHONE_STATE': 'never_ask_again',
+        'android.permission.CALL_PHONE': 'granted',
+      },
+      'permanentlyDenied',
+    ],
+  ])('counts the phone as granted only when both are (%s)', async (_name, answers, status) => {
+    mockAndroid.answers = answers;
+    await expect(new NativePermissions().request('phone')).resolves.toBe(status);
+  });
+
+  it('reads the phone status as granted only when both are', async () => {
+    mockAndroid.granted.add('android.permission.READ_PHONE_STATE');
+    await expect(new NativePermissions().status('phone')).resolves.toBe('denied');
+    mockAndroid.granted.add('android.permission.CALL_PHONE');
+    await expect(new NativePermissions().status('phone')).resolves.toBe('granted');
+  });
+
+  it('counts the location as granted with the approximate one alone', async () => {
+    mockAndroid.answers = { 'android.permission.ACCESS_COARSE_LOCATION': 'granted' };
+    await expect(new NativePermissions().request('locationWhenInUse')).resolves.toBe('granted');
+    mockAndroid.granted.add('android.permission.ACCESS_COARSE_LOCATION');
+    await expect(new NativePermissions().status('locationWhenInUse')).resolves.toBe('granted');
+  });
+
+  it('asks for the camera alone', async () => {
+    mockAndroid.answers = { 'android.permission.CAMERA': 'granted' };
+    await expect(new NativePermissions().request('camera')).resolves.toBe('granted');
+    expect(mockAndroid.requested).toEqual([['android.permission.CAMERA']]);
+  });
+});
+
+describe('NativeUrlOpener', () => {
+  it('hands the URL over unchanged and answers true when an app takes it', async () => {
+    const url = 'intent://scan/#Intent;scheme=zxing;end';
+    await expect(new NativeUrlOpener().openExternal(url)).resolves.toBe(true);
+    expect(mockAndroid.openURL).toHaveBeenCalledWith(url);
+  });
+
+  it('answers false when no app takes it', async () => {
+    mockAndroid.openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(new NativeUrlOpener().openExternal('geo:4.36,18.55')).resolves.toBe(false);
+  });
+});
+
+describe('NativeMethodChannels', () => {
+  const CHANNEL = 'com.tessavelcorp.kelvarostore/orange_money';
+
+  it('calls the native module with the arguments and gives null for no answer', async () => {
+    const launch = jest.fn(async () => null);
+    const channels = new NativeMethodChannels({
+      [CHANNEL]: () => ({ capabilities: async () => ({ supported: true, sims: [] }), launch }),
+    });
+    await expect(channels.channel(CHANNEL).invokeMethod('capabilities')).resolves.toEqual({
+      supported: true,
+      sims: [],
+    });
+    const args = { paymentId: 'p', amount: '2500', subscriptionId: 3 };
+    await expect(channels.channel(CHANNEL).invokeMethod('launch', args)).resolves.toBeNull();
+    expect(launch).toHaveBeenCalledWith(args);
+  });
+
+  it.each([
+    ['the module is not linked', () => null, 'capabilities'],
+    ['the method is unknown', () => ({ capabilities: async () => ({}) }), 'refund'],
+    ['the module lacks the method', () => ({}), 'launch'],
+  ])('answers as unhandled when %s', async (_name, module, method) => {
+    const channels = new NativeMethodChannels({ [CHANNEL]: module });
+    await expect(channels.channel(CHANNEL).invokeMethod(method)).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    await expect(channels.channel('other/channel').invokeMethod(method)).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+  });
+
+  it("reports the native side's error as a platform error with its code", async () => {
+    const failure = Object.assign(new Error('no SIM service'), { code: 'E_TELEPHONY' });
+    const channels = new NativeMethodChannels({
+      [CHANNEL]: () => ({
+        capabilities: async () => {
+          throw failure;
+        },
+      }),
+    });
+    const call = channels.channel(CHANNEL).invokeMethod('capabilities');
+    await expect(call).rejects.toBeInstanceOf(PlatformError);
+    await expect(channels.channel(CHANNEL).invokeMethod('capabilities')).rejects.toMatchObject({
+      code: 'E_TELEPHONY',
+    });
+  });
+});
+
+describe('bytesFromUuids', () => {
+  it('keeps only the fully random bytes of each UUID', () => {
+    // Every byte names its own position, so the skipped version and variant bytes show.
+    const uuid = () => '00010203-0405-4607-8809-0a0b0c0d0e0f';
+    expect([...bytesFromUuids(16, uuid)]).toEqual([
+      0, 1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 14, 15, 0, 1,
+    ]);
+  });
+
+  it('refuses a malformed UUID', () => {
+    expect(() => bytesFromUuids(4, () => 'not a uuid')).toThrow(PlatformError);
+  });
+});

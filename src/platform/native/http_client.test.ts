@@ -1,0 +1,157 @@
+// The Android HTTP client over a stand-in of expo/fetch: time-outs for the headers and for a
+// stalled body, and what a failure becomes.
+import { HttpNetworkError, HttpTimeoutError } from '../errors';
+import { NativeHttpClient } from './http_client';
+
+jest.mock('expo-file-system', () => ({ File: class {}, UploadType: { MULTIPART: 1 } }));
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+
+interface Stalling {
+  readonly stream: ReadableStream<Uint8Array>;
+  cancelled: boolean;
+}
+
+/** A body that sends the given pieces, then nothing more (until cancelled). */
+function stallingBody(pieces: readonly Uint8Array[], end = false): Stalling {
+  const state = { cancelled: false } as Stalling & { cancelled: boolean };
+  let index = 0;
+  (state as { stream: ReadableStream<Uint8Array> }).stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (index < pieces.length) controller.enqueue(pieces[index++]);
+        else if (end) controller.close();
+        else return new Promise<void>(() => undefined);
+        return undefined;
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return state;
+}
+
+function answer(
+  status: number,
+  body: ReadableStream<Uint8Array> | null,
+  headers: Record<string, string> = {},
+) {
+  const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    body,
+    headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null },
+  };
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('NativeHttpClient', () => {
+  it('streams the body piece by piece and gives the headers by any case', async () => {
+    const body = stallingBody([new Uint8Array([1, 2]), new Uint8Array([3])], true);
+    const fetch = jest.fn(async () => answer(200, body.stream, { 'Content-Type': 'image/png' }));
+    const client = new NativeHttpClient({ fetch });
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/a.png',
+      timeoutMs: 20_000,
+    });
+    expect(response.header('content-type')).toBe('image/png');
+    await expect(response.bytes()).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    expect(fetch).toHaveBeenCalledWith(
+      'https://kelvarostore.test/a.png',
+      expect.objectContaining({ method: 'GET', signal: expect.any(AbortSignal) }),
+    );
+  });
+
+  it('gives up on a body that stalls for the time-out, and frees it', async () => {
+    jest.useFakeTimers();
+    const body = stallingBody([new Uint8Array([7])]);
+    const client = new NativeHttpClient({ fetch: async () => answer(200, body.stream) });
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/i',
+      timeoutMs: 20_000,
+    });
+    const pieces = response.body();
+    await expect(pieces.next()).resolves.toEqual({ done: false, value: new Uint8Array([7]) });
+    const next = pieces.next();
+    const outcome = expect(next).rejects.toBeInstanceOf(HttpTimeoutError);
+    await jest.advanceTimersByTimeAsync(19_999);
+    let settled = false;
+    void next.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(body.cancelled).toBe(true);
+  });
+
+  it('gives up when the headers do not come in time', async () => {
+    jest.useFakeTimers();
+    const fetch = jest.fn(
+      (_url: string, init: { signal: AbortSignal }) =>
+        new Promise<never>((_resolve, reject) => {
+          init.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const client = new NativeHttpClient({ fetch });
+    const sent = client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/api',
+      timeoutMs: 25_000,
+    });
+    const outcome = expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+    await jest.advanceTimersByTimeAsync(25_000);
+    await outcome;
+  });
+
+  it('reports a failed request and a failing body as network errors', async () => {
+    const refused = new NativeHttpClient({
+      fetch: async () => {
+        throw new Error('fetch failed: connection refused');
+      },
+    });
+    await expect(
+      refused.send({
+        method: 'POST',
+        url: 'https://kelvarostore.test/api',
+        body: '{}',
+        timeoutMs: 1000,
+      }),
+    ).rejects.toBeInstanceOf(HttpNetworkError);
+
+    const broken = new ReadableStream<Uint8Array>({
+      pull() {
+        throw new Error('connection reset');
+      },
+    });
+    const client = new NativeHttpClient({ fetch: async () => answer(200, broken) });
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/x',
+      timeoutMs: 1000,
+    });
+    await expect(response.bytes()).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+
+  it('cancels a body it does not read, and never fails doing so', async () => {
+    const body = stallingBody([new Uint8Array([1])]);
+    const client = new NativeHttpClient({ fetch: async () => answer(200, body.stream) });
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/x',
+      timeoutMs: 1000,
+    });
+    await expect(response.cancel()).resolves.toBeUndefined();
+    expect(body.cancelled).toBe(true);
+    await expect(response.cancel()).resolves.toBeUndefined();
+    expect(() => response.body()).toThrow();
+  });
+});
