@@ -85,12 +85,16 @@ export class StorefrontKit {
   }
 }
 
-/** Lets pending asynchronous steps (real file I/O included) run until `condition` holds. */
+/**
+ * Lets pending asynchronous steps (real file I/O, a real browser) run until `condition` holds;
+ * gives up after 20 seconds. Only `setImmediate` is used, so it works under fake timers too.
+ */
 export async function until(
   condition: () => boolean | Promise<boolean>,
   what = 'the condition',
 ): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     if (await condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

@@ -1,0 +1,42 @@
+// The system's Chromium, started through playwright-core (never a downloaded browser).
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+/** Debian's Chromium, unless CHROMIUM_PATH names another. */
+export function chromiumExecutablePath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+/**
+ * Flags every run needs: quiet (nothing fetched in the background), no back-forward cache (a back
+ * navigation then loads its page again, as it does in the phone's web view, so the app sees it
+ * start), and a fake camera that grants itself once the app has decided.
+ */
+export function chromiumArgs(extra: readonly string[] = []): string[] {
+  return [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-back-forward-cache',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    ...extra,
+  ];
+}
+
+export interface ChromiumLaunchOptions {
+  /** More flags, for example the demo store's host mapping and certificate pin. */
+  readonly args?: readonly string[];
+  readonly headless?: boolean;
+  readonly launchOptions?: Omit<LaunchOptions, 'args' | 'executablePath' | 'headless'>;
+}
+
+export function launchChromium(options: ChromiumLaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    ...options.launchOptions,
+    executablePath: chromiumExecutablePath(),
+    headless: options.headless ?? true,
+    args: chromiumArgs(options.args),
+  });
+}

@@ -1,0 +1,511 @@
+// The web view contract on a real Chromium, through playwright-core, built on a Playwright Frame:
+// a page's main frame in Node tests, or the iframe of a shell page in the preview.
+//
+//  - Navigations: every document request of the view's frame is routed; the app's own loads and
+//    back navigations pass, every other one goes to the navigation delegate, and a "prevent"
+//    aborts it (`route.abort('aborted')` leaves the frame on its page). Other schemes (tel:,
+//    intent:, about: …) never reach the network: the Navigation API's `navigate` event in the
+//    frame sees them, cancels them, and hands them to the delegate.
+//  - Channels: one binding per page; the object `window.<name>` posts through it, and the host
+//    learns which frame posted, so the app gets the posting frame's origin.
+//  - Location and media requests of the frames inside the view are answered by the app's
+//    handlers; a granted camera gets Chromium's (fake) device.
+//  - Scripts run in the frame's document; cookies live in the browser context.
+//
+// Limits: server redirects of an allowed navigation are followed by the browser without a new
+// decision, and `target="_blank"` links open no second view.
+import type { Frame, Page, Request, Route } from 'playwright-core';
+
+import { PlatformError } from '../errors';
+import type {
+  GeolocationPromptHandler,
+  JavaScriptChannelMessage,
+  JavaScriptMode,
+  MediaResource,
+  NavigationDecision,
+  WebViewController,
+  WebViewCookie,
+  WebViewNavigationDelegate,
+  WebViewOptions,
+  WebViewPlatform,
+} from '../types';
+
+const EVENT_BINDING = '__kelvaroWebViewEvent';
+const CHANNEL_BINDING = '__kelvaroWebViewChannel';
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+export interface PlaywrightWebViewSettings {
+  /** Where the "phone" is when a page gets its location. Bangui by default. */
+  readonly position?: GeoPosition;
+}
+
+export const DEFAULT_POSITION: GeoPosition = Object.freeze({
+  latitude: 4.3947,
+  longitude: 18.5582,
+  accuracy: 25,
+});
+
+const MEDIA_RESOURCES: readonly MediaResource[] = [
+  'video_capture',
+  'audio_capture',
+  'midi_sysex',
+  'protected_media_id',
+];
+
+// Plain ES5 text, so that no transpiler of ours rewrites it into helpers the page lacks. `depth`
+// is how deep the view's frame is in its page (0: the page itself; 1: an iframe of a shell page).
+function frameScript(depth: number): string {
+  return `(function () {
+  var depth = 0;
+  for (var w = window; w !== w.parent; w = w.parent) depth += 1;
+  if (depth < ${depth}) return;
+  var isView = depth === ${depth};
+  var send = function (kind, detail) {
+    var binding = window.${EVENT_BINDING};
+    return typeof binding === 'function' ? binding(kind, detail) : Promise.resolve(null);
+  };
+  if (isView && window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (typeof url !== 'string' || /^https?:/i.test(url)) return;
+      // Not a page for this web view: the app decides where it goes (another app, or nowhere).
+      event.preventDefault();
+      send('otherScheme', url);
+    });
+  }
+  if (isView) {
+    document.addEventListener('DOMContentLoaded', function () { send('progress', 70); });
+    window.addEventListener('load', function () { send('load', location.href); });
+  }
+  var geo = navigator.geolocation;
+  if (geo) {
+    var ask = function (success, failure) {
+      send('geolocation', null).then(function (position) {
+        if (position) {
+          success({
+            coords: {
+              latitude: position.latitude, longitude: position.longitude,
+              accuracy: position.accuracy, altitude: null, altitudeAccuracy: null,
+              heading: null, speed: null
+            },
+            timestamp: Date.now()
+          });
+        } else if (failure) {
+          failure({ code: 1, message: 'User denied Geolocation',
+            PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+        }
+      });
+    };
+    geo.getCurrentPosition = function (success, failure) { ask(success, failure); };
+    geo.watchPosition = function (success, failure) { ask(success, failure); return 1; };
+    geo.clearWatch = function () {};
+  }
+  var media = navigator.mediaDevices;
+  if (media && media.getUserMedia) {
+    var original = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      var resources = [];
+      if (constraints && constraints.video) resources.push('video_capture');
+      if (constraints && constraints.audio) resources.push('audio_capture');
+      return send('media', resources).then(function (granted) {
+        if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+        return original(constraints);
+      });
+    };
+  }
+})();`;
+}
+
+function channelScript(name: string, depth: number): string {
+  return `(function () {
+  var depth = 0;
+  for (var w = window; w !== w.parent; w = w.parent) depth += 1;
+  if (depth < ${depth}) return;
+  var name = ${JSON.stringify(name)};
+  window[name] = {
+    postMessage: function (message) { window.${CHANNEL_BINDING}(name, String(message)); }
+  };
+})();`;
+}
+
+function frameDepth(frame: Frame): number {
+  let depth = 0;
+  for (let f = frame.parentFrame(); f !== null; f = f.parentFrame()) depth += 1;
+  return depth;
+}
+
+function isInside(frame: Frame | null, root: Frame): boolean {
+  for (let f = frame; f !== null; f = f.parentFrame()) if (f === root) return true;
+  return false;
+}
+
+/** The origin of a frame's document, or null for an opaque one (about:blank, data:, srcdoc). */
+export function frameOrigin(frame: Frame): string | null {
+  try {
+    const origin = new URL(frame.url()).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function normalise(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+// Android's codes for the failures a page load meets most (WebViewClient.ERROR_*).
+const ERROR_CODES: Readonly<Record<string, number>> = {
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_NAME_RESOLUTION_FAILED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_CONNECTION_RESET': -6,
+  'net::ERR_CONNECTION_CLOSED': -6,
+  'net::ERR_INTERNET_DISCONNECTED': -6,
+  'net::ERR_ADDRESS_UNREACHABLE': -6,
+  'net::ERR_TIMED_OUT': -8,
+  'net::ERR_CONNECTION_TIMED_OUT': -8,
+  'net::ERR_CERT_AUTHORITY_INVALID': -11,
+  'net::ERR_SSL_PROTOCOL_ERROR': -11,
+};
+
+interface PageWiring {
+  readonly views: Set<PlaywrightWebViewController>;
+}
+
+const wirings = new WeakMap<Page, Promise<PageWiring>>();
+
+// One route, two bindings and one frame script per page, shared by the views on it.
+function wire(page: Page, depth: number): Promise<PageWiring> {
+  let wiring = wirings.get(page);
+  if (wiring === undefined) {
+    wiring = (async () => {
+      const state: PageWiring = { views: new Set() };
+      const viewOf = (frame: Frame | null): PlaywrightWebViewController | null => {
+        for (const view of state.views) if (view.frame && isInside(frame, view.frame)) return view;
+        return null;
+      };
+      await page.exposeBinding(EVENT_BINDING, (source, kind: unknown, detail: unknown) => {
+        const view = viewOf(source.frame);
+        return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
+      });
+      await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
+        viewOf(source.frame)?._channelMessage(source.frame, String(name), String(message));
+      });
+      await page.addInitScript(frameScript(depth));
+      await page.route('**/*', (route, request) => {
+        const view = request.isNavigationRequest() ? viewOf(request.frame()) : null;
+        if (view === null || request.frame() !== view.frame) return route.fallback();
+        return view._decide(route, request);
+      });
+      page.on('requestfailed', (request) => viewOf(request.frame())?._failed(request));
+      page.on('framenavigated', (frame) => {
+        for (const view of state.views) if (frame === view.frame) view._committed(frame.url());
+      });
+      return state;
+    })();
+    wirings.set(page, wiring);
+  }
+  return wiring;
+}
+
+/**
+ * A web view controller on a Playwright frame. It may be made before its frame exists: calls wait,
+ * in order, until `attach`.
+ */
+export class PlaywrightWebViewController implements WebViewController {
+  private _frame: Frame | null = null;
+  private _attach!: (frame: Frame) => void;
+  private _fail!: (error: unknown) => void;
+  private readonly _ready: Promise<Frame>;
+  private readonly _position: GeoPosition;
+
+  private _javaScript: JavaScriptMode = 'unrestricted';
+  private readonly _channels = new Map<string, (message: JavaScriptChannelMessage) => void>();
+  private _delegate: WebViewNavigationDelegate | null = null;
+  private _geolocation: GeolocationPromptHandler | null = null;
+  private readonly _appLoads: string[] = [];
+  private readonly _prevented = new WeakSet<Request>();
+  private readonly _history: string[] = [];
+  private _expectedBack: string | null = null;
+  private _backgroundColor = 0xffffffff;
+
+  constructor(
+    private readonly _options: WebViewOptions,
+    settings: PlaywrightWebViewSettings = {},
+  ) {
+    this._position = settings.position ?? DEFAULT_POSITION;
+    this._ready = new Promise<Frame>((resolve, reject) => {
+      this._attach = resolve;
+      this._fail = reject;
+    });
+    // A view that never attaches fails its calls; nobody need observe that here.
+    this._ready.catch(() => {});
+  }
+
+  /** The frame, once attached. */
+  get frame(): Frame | null {
+    return this._frame;
+  }
+
+  /** The background colour the app asked for (ARGB). */
+  get backgroundColor(): number {
+    return this._backgroundColor;
+  }
+
+  /** Connects the controller to its frame and lets the waiting calls go, in order. */
+  async attach(frame: Frame): Promise<void> {
+    if (this._frame !== null) throw new Error('A web view attaches to one frame only.');
+    this._frame = frame;
+    try {
+      const wiring = await wire(frame.page(), frameDepth(frame));
+      wiring.views.add(this);
+      this._attach(frame);
+    } catch (error) {
+      this._fail(error);
+      throw error;
+    }
+  }
+
+  /** The frame could not be made: every call fails. */
+  failToAttach(error: unknown): void {
+    this._fail(error);
+  }
+
+  // --- the contract ---------------------------------------------------------------------------
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    await this._ready;
+    this._javaScript = mode;
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: JavaScriptChannelMessage) => void,
+  ): Promise<void> {
+    const frame = await this._ready;
+    this._channels.set(name, onMessage);
+    // Like the phone's web view: the channel is there from the next document on, in every frame.
+    await frame.page().addInitScript(channelScript(name, frameDepth(frame)));
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const frame = await this._ready;
+    this._backgroundColor = argb;
+    if (frame.parentFrame() === null) return;
+    const colour = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+    const element = await frame.frameElement();
+    await element.evaluate((el, value) => {
+      (el as HTMLElement).style.background = value;
+    }, colour);
+  }
+
+  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+    await this._ready;
+    this._delegate = delegate;
+  }
+
+  async setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void> {
+    await this._ready;
+    this._geolocation = handler;
+  }
+
+  async setCookie(cookie: WebViewCookie): Promise<void> {
+    const frame = await this._ready;
+    // No leading dot: a host-only cookie, as the phone's cookie manager sets it for a URL.
+    await frame
+      .page()
+      .context()
+      .addCookies([
+        { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path },
+      ]);
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    const frame = await this._ready;
+    this._appLoads.push(normalise(url));
+    // Issued, not awaited: the page's own events tell how it goes.
+    frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const frame = await this._ready;
+    if (this._javaScript !== 'unrestricted') throw new PlatformError('javascript_disabled');
+    try {
+      await frame.evaluate(`${script}\n;void 0`);
+    } catch (error) {
+      throw new PlatformError('script_failed', error instanceof Error ? error.message : undefined);
+    }
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this._ready;
+    return this._history.length > 1;
+  }
+
+  async goBack(): Promise<void> {
+    const frame = await this._ready;
+    if (this._history.length <= 1) return;
+    this._expectedBack = this._history[this._history.length - 2];
+    await frame.evaluate('history.back()').catch(() => {});
+  }
+
+  // --- from the page (called by the page's wiring) --------------------------------------------
+
+  /** A document request of the view's own frame: let it load, or keep the page. */
+  async _decide(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const appLoad = this._appLoads.indexOf(normalise(url));
+    let decision: NavigationDecision;
+    if (appLoad >= 0) {
+      // The app's own loads are not submitted to its policy.
+      this._appLoads.splice(appLoad, 1);
+      decision = 'navigate';
+    } else if (this._expectedBack !== null && normalise(url) === normalise(this._expectedBack)) {
+      // Going back to a page already shown is no new navigation.
+      decision = 'navigate';
+    } else if (this._delegate === null) {
+      decision = 'navigate';
+    } else {
+      try {
+        decision = this._delegate.onNavigationRequest({ url, isMainFrame: true });
+      } catch {
+        decision = 'prevent';
+      }
+    }
+    if (decision !== 'navigate') {
+      this._prevented.add(request);
+      await route.abort('aborted').catch(() => {});
+      return;
+    }
+    this._delegate?.onPageStarted(url);
+    this._delegate?.onProgress(10);
+    await route.fallback().catch(() => {});
+  }
+
+  _committed(url: string): void {
+    // Chromium's own error page, and the empty document of a new frame, are no pages of the app.
+    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+    if (this._expectedBack !== null && normalise(url) === normalise(this._expectedBack)) {
+      this._expectedBack = null;
+      this._history.pop();
+      return;
+    }
+    this._expectedBack = null;
+    if (this._history[this._history.length - 1] !== url) this._history.push(url);
+  }
+
+  _failed(request: Request): void {
+    if (this._prevented.has(request)) return;
+    const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A load replaced by a newer one, or stopped on purpose, is no failure of the page.
+    if (text === 'net::ERR_ABORTED') return;
+    const main = request.frame() === this._frame && request.isNavigationRequest();
+    this._delegate?.onWebResourceError({
+      url: request.url(),
+      errorCode: ERROR_CODES[text] ?? -1,
+      description: text,
+      isForMainFrame: main,
+    });
+  }
+
+  _channelMessage(from: Frame, name: string, message: string): void {
+    this._channels.get(name)?.({ message, frameOrigin: frameOrigin(from) });
+  }
+
+  async _frameEvent(from: Frame, kind: string, detail: unknown): Promise<unknown> {
+    const own = from === this._frame;
+    switch (kind) {
+      case 'otherScheme':
+        if (own && typeof detail === 'string' && this._delegate !== null) {
+          // The page has already cancelled it; the decision only says whether it goes outside.
+          this._delegate.onNavigationRequest({ url: detail, isMainFrame: true });
+        }
+        return null;
+      case 'progress':
+        if (own) this._delegate?.onProgress(70);
+        return null;
+      case 'load':
+        if (own && typeof detail === 'string') {
+          this._delegate?.onProgress(100);
+          this._delegate?.onPageFinished(detail);
+        }
+        return null;
+      case 'geolocation': {
+        const origin = frameOrigin(from);
+        if (origin === null || this._geolocation === null) return null;
+        try {
+          const answer = await this._geolocation(origin);
+          return answer.allow ? { ...this._position } : null;
+        } catch {
+          return null;
+        }
+      }
+      case 'media': {
+        const resources = Array.isArray(detail)
+          ? detail.filter((r): r is MediaResource => MEDIA_RESOURCES.includes(r as MediaResource))
+          : [];
+        return new Promise<boolean>((resolve) => {
+          let answered = false;
+          const answer = (granted: boolean) => async () => {
+            if (answered) return;
+            answered = true;
+            resolve(granted);
+          };
+          this._options.onPermissionRequest({
+            origin: frameOrigin(from) ?? 'null',
+            resources,
+            grant: answer(true),
+            deny: answer(false),
+          });
+        });
+      }
+      default:
+        return null;
+    }
+  }
+}
+
+/**
+ * Web views in Node: each controller gets a frame from `openFrame` (a new page's main frame, for
+ * example). The view component draws nothing; the browser shows the page.
+ */
+export class PlaywrightWebViewPlatform implements WebViewPlatform {
+  readonly controllers: PlaywrightWebViewController[] = [];
+
+  constructor(
+    private readonly _openFrame: () => Promise<Frame>,
+    private readonly _settings: PlaywrightWebViewSettings = {},
+  ) {}
+
+  createController(options: WebViewOptions): PlaywrightWebViewController {
+    const controller = new PlaywrightWebViewController(options, this._settings);
+    this.controllers.push(controller);
+    this._openFrame().then(
+      (frame) => controller.attach(frame).catch(() => {}),
+      (error) => controller.failToAttach(error),
+    );
+    return controller;
+  }
+
+  readonly View = (): null => null;
+}
+
+/** For hosts that already have the frame (the preview's iframe): a controller attached to it. */
+export function playwrightWebViewFactory(
+  settings: PlaywrightWebViewSettings = {},
+): (frame: Frame, options: WebViewOptions) => PlaywrightWebViewController {
+  return (frame, options) => {
+    const controller = new PlaywrightWebViewController(options, settings);
+    controller.attach(frame).catch(() => {});
+    return controller;
+  };
+}

@@ -1,0 +1,216 @@
+// The storefront in a real Chromium against the demo store: the web view adapter on a page's main
+// frame, the store by its own name on port 443, the app's real repository, secrets and sync
+// service. Only the phone's own parts (permissions, other apps, the scheduler) are faked.
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { startDemoStore, type DemoStoreHandle } from '../../store/server';
+import { launchChromium } from '../platform/playwright/chromium';
+import { PlaywrightWebViewPlatform } from '../platform/playwright/web_view';
+import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
+import { platform } from '../platform/registry';
+import { MOBILE_DEVICE_ID_KEY } from './mobile_secrets';
+import { StorefrontKit, until, type MountedStorefront } from './storefront_test_kit';
+
+jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
+jest.setTimeout(60_000);
+
+const SITE = 'https://kelvarostore.test';
+
+let store: DemoStoreHandle;
+let http: NodeHttpClient;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page | null;
+let kit: StorefrontKit;
+
+beforeAll(async () => {
+  store = await startDemoStore();
+  http = createNodeHttpClient({
+    storeAddress: { host: store.host, port: store.port },
+    ca: store.caCertificate,
+  });
+  browser = await launchChromium({ args: store.chromiumArgs() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await http?.close();
+  await store?.close();
+});
+
+beforeEach(async () => {
+  store.reset();
+  context = await browser.newContext();
+  page = null;
+  const webView = new PlaywrightWebViewPlatform(async () => {
+    page = await context.newPage();
+    return page.mainFrame();
+  });
+  kit = await StorefrontKit.create({ http, webView });
+});
+
+afterEach(async () => {
+  await kit.cleanup();
+  await context.close();
+});
+
+function frame(): Frame {
+  if (page === null) throw new Error('No page yet.');
+  return page.mainFrame();
+}
+
+async function browsing(): Promise<MountedStorefront> {
+  const mounted = kit.mount();
+  await until(() => !mounted.state._launching, 'the first page');
+  expect(mounted.state._offline).toBe(false);
+  return mounted;
+}
+
+/** A link the user follows in the page. */
+async function follow(selector: string): Promise<void> {
+  await frame().click(selector, { noWaitAfter: true });
+}
+
+async function pathIs(mounted: MountedStorefront, path: string): Promise<void> {
+  const shown = () => page !== null && new URL(frame().url()).pathname === path;
+  await until(() => mounted.state._currentUri?.pathname === path && shown(), `the page ${path}`);
+  await frame().waitForLoadState('load');
+}
+
+it('opens the store by its name with the locale cookie, and its page finishes', async () => {
+  await kit.cleanup();
+  kit = await StorefrontKit.create({
+    http,
+    locales: ['sag-CF'],
+    webView: new PlaywrightWebViewPlatform(async () => {
+      page = await context.newPage();
+      return page.mainFrame();
+    }),
+  });
+  const { state } = await browsing();
+  expect(state._currentUri?.href).toBe(`${SITE}/`);
+  expect(frame().url()).toBe(`${SITE}/`);
+  const home = store.inspect.requests().find((r) => r.path === '/' && r.method === 'GET');
+  expect(home?.headers.cookie).toContain('locale=sg');
+  expect(state._progress).toBe(100);
+});
+
+it('turns a sign-in on the store page into a stored token, profile and a sync', async () => {
+  // A device id that would break a script made by pasting it in.
+  const deviceId = 'id "quoted" \\ back\\slash \u2028 line\u2029 </script>';
+  await platform().secureStorage.write(MOBILE_DEVICE_ID_KEY, deviceId);
+  const mounted = await browsing();
+  await follow('#nav-sign-in');
+  await pathIs(mounted, '/connexion');
+  await frame().fill('#sign-in-email', 'client@kelvarostore.test');
+  await frame().fill('#sign-in-password', store.password);
+  await follow('#sign-in-submit');
+
+  await until(async () => (await kit.syncService.secrets.token()) !== null, 'the token');
+  const sessions = store.inspect.mobileSessions();
+  expect(sessions).toHaveLength(1);
+  expect(sessions[0].deviceId).toBe(deviceId);
+  expect(sessions[0].appVersion).toBe('1.2.1');
+  expect(sessions[0].nativeHeader).toBe('android');
+  expect(await kit.syncService.secrets.token()).toBe(sessions[0].token);
+  await until(async () => (await kit.repository.read()).profile !== null, 'the profile');
+  expect((await kit.repository.read()).profile?.email).toBe('client@kelvarostore.test');
+  await until(() => kit.scheduler.oneOffRequests.length === 1, 'the immediate sync');
+  const bootstrap = () =>
+    store.inspect
+      .requests()
+      .filter((r) => r.endpoint === 'bootstrap')
+      .filter((r) => r.headers.authorization === `Bearer ${sessions[0].token}`);
+  await until(() => bootstrap().length > 0, 'the sync with the new token');
+});
+
+it('keeps the web view on the store and hands other links to other apps', async () => {
+  kit.urlOpener.answer = (url) => !url.startsWith('market:');
+  const mounted = await browsing();
+  await frame().evaluate(`location.href = '/liens'`);
+  await pathIs(mounted, '/liens');
+
+  const cases: [string, string][] = [
+    ['#link-tel', 'tel:+23672000000'],
+    [
+      '#link-intent',
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    ],
+    ['#link-market', 'market://details?id=com.tessavelcorp.kelvarostore'],
+    ['#link-outside', 'https://outside.test/'],
+    ['#link-http', 'http://kelvarostore.test/'],
+    ['#link-port', 'https://kelvarostore.test:8443/'],
+    ['#link-download', `${SITE}/telecharger/android`],
+    ['#link-apk-upper', `${SITE}/telecharger/KELVAROSTORE.APK`],
+  ];
+  for (const [selector, url] of cases) {
+    await follow(selector);
+    await until(() => kit.urlOpener.opened.includes(url), url);
+  }
+  expect(kit.urlOpener.opened).toEqual(cases.map(([, url]) => url));
+  expect(mounted.ui.snackBars).toEqual([
+    { message: 'Impossible d’ouvrir ce lien.', durationMs: 4000 },
+  ]);
+  expect(frame().url()).toBe(`${SITE}/liens`);
+  expect(mounted.state._offline).toBe(false);
+
+  // The download page with a trailing slash is a page of the store.
+  await follow('#link-download-slash');
+  await pathIs(mounted, '/telecharger/android/');
+  expect(await frame().getAttribute('#download-page', 'data-trailing-slash')).toBe('true');
+
+  // Back goes to the links page, then home, then closes the app.
+  await mounted.state._handleBack();
+  await pathIs(mounted, '/liens');
+  await mounted.state._handleBack();
+  await pathIs(mounted, '/');
+  await mounted.state._handleBack();
+  expect(mounted.ui.closeRequests).toBe(1);
+});
+
+it('gives nothing to an outside frame inside a store page', async () => {
+  kit.permissions.set('locationWhenInUse', 'granted');
+  kit.permissions.set('camera', 'granted');
+  const mounted = await browsing();
+  await frame().evaluate(`location.href = '/cadre-externe'`);
+  await pathIs(mounted, '/cadre-externe');
+  const outside = await (await frame().waitForSelector('#outside-frame')).contentFrame();
+  await outside!.waitForSelector('#frame-geo');
+  await outside!.waitForSelector('#frame-camera');
+  expect(await outside!.textContent('#frame-geo')).toBe('geo: refus 1');
+  expect(await outside!.textContent('#frame-camera')).toBe('camera: refus NotAllowedError');
+  expect(await outside!.textContent('#frame-session')).toBe('session: posté');
+  expect(await outside!.textContent('#frame-orange-money')).toMatch(/^orange-money: posté/);
+  expect(await kit.syncService.secrets.token()).toBeNull();
+  expect(mounted.ui.dialogs).toEqual([]);
+  expect(kit.permissions.requests).toEqual([]);
+});
+
+it('gives a store page its location and the camera alone, and nothing more', async () => {
+  kit.permissions.set('locationWhenInUse', 'granted');
+  kit.permissions.set('camera', 'granted');
+  const mounted = await browsing();
+  await frame().evaluate(`location.href = '/localisation'`);
+  await pathIs(mounted, '/localisation');
+  await frame().click('#geo-request');
+  await frame().waitForSelector('#geo-result[data-state="granted"]');
+  expect(await frame().textContent('#geo-result')).toBe('ok: 4.3947,18.5582');
+
+  // The www host's page in a frame of the apex page gets nothing.
+  await frame().evaluate(`location.href = '/cadre-www'`);
+  await pathIs(mounted, '/cadre-www');
+  const www = await (await frame().waitForSelector('#www-frame')).contentFrame();
+  await www!.waitForSelector('#geo-request');
+  await www!.click('#geo-request');
+  await www!.waitForSelector('#geo-result[data-state="denied"]');
+
+  await frame().evaluate(`location.href = '/camera'`);
+  await pathIs(mounted, '/camera');
+  await frame().click('#camera-request');
+  await frame().waitForSelector('#camera-result[data-state="granted"]');
+  await frame().click('#camera-audio-request');
+  await frame().waitForSelector('#camera-result[data-state="denied"]');
+  await frame().click('#microphone-request');
+  await frame().waitForSelector('#camera-result[data-state="denied"]');
+  expect(kit.permissions.requests).toEqual(['locationWhenInUse', 'camera']);
+});
