@@ -32,8 +32,8 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: mockWebView.injectJavaScript,
       goBack: mockWebView.goBack,
     }));
-    const Native = props.nativeConfig.component;
-    return React.createElement(Native, props.nativeConfig.props);
+    const { nativeConfig } = props as Props;
+    return React.createElement(nativeConfig.component, nativeConfig.props);
   });
   Stand.displayName = 'WebViewStandIn';
   return { __esModule: true, default: Stand };
