@@ -214,3 +214,23 @@ it('gives a store page its location and the camera alone, and nothing more', asy
   await frame().waitForSelector('#camera-result[data-state="denied"]');
   expect(kit.permissions.requests).toEqual(['locationWhenInUse', 'camera']);
 });
+
+it('goes offline when a page cannot be reached, not when an image fails, and retries', async () => {
+  // Behind the web view's own routing: the network itself fails these.
+  await context.route('**/*', (route, request) =>
+    request.resourceType() === 'image' ? route.abort('failed') : route.fallback(),
+  );
+  const mounted = await browsing();
+  expect(mounted.state._offline).toBe(false);
+
+  await context.route(`${SITE}/liens`, (route) => route.abort('connectionrefused'));
+  await frame().evaluate(`location.href = '/liens'`);
+  await until(() => mounted.state._offline, 'offline');
+  expect(mounted.state._launching).toBe(false);
+
+  await mounted.state._retry();
+  expect(mounted.state._offline).toBe(false);
+  await pathIs(mounted, '/');
+  await until(() => mounted.state._progress === 100, 'the page to finish');
+  expect(mounted.state._offline).toBe(false);
+});
