@@ -7,10 +7,12 @@ import { writeFileSync } from 'node:fs';
 import { type BenchModule, type Figure } from './figures';
 import { benchPreview } from './preview';
 import { benchRepository } from './repository';
+import { benchSync } from './sync';
 
 const modules: Record<string, BenchModule> = {
   repository: benchRepository,
   preview: benchPreview,
+  sync: benchSync,
 };
 
 interface Options {
