@@ -34,7 +34,12 @@ async function previewRound(): Promise<{ splash: number; firstPage: number }> {
     await page.waitForFunction(
       (selector) => {
         const frame = document.querySelector(selector) as HTMLIFrameElement | null;
-        return frame !== null && getComputedStyle(frame).visibility === 'visible';
+        // The splash goes when the first page has finished.
+        return (
+          frame !== null &&
+          getComputedStyle(frame).visibility === 'visible' &&
+          !document.body.innerText.includes('KELVARO · RCA')
+        );
       },
       WEB_VIEW_SELECTOR,
       { polling: 'raf', timeout: 60_000 },

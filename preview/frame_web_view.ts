@@ -16,7 +16,7 @@ import type {
   WebViewNavigationDelegate,
   WebViewOptions,
 } from '../src/platform/types';
-import { inPageScript } from './in_page';
+import { pageScript } from './in_page';
 import type { FrameWebViewFactory } from './web_view_host';
 
 const CHANNEL_BINDING = '__kelvaroChannel';
@@ -25,82 +25,21 @@ const FRAME_EVENT_BINDING = '__kelvaroFrameEvent';
 /** Where the simulated phone is, when a page may know it: Bangui. */
 export const PHONE_POSITION = { latitude: 4.3947, longitude: 18.5582, accuracy: 25 } as const;
 
-// Runs in every frame of the page before its scripts; only frames inside a web view use it.
-function frameScript(position: typeof PHONE_POSITION): void {
-  if (window === window.top) return;
-  const w = window as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const send = (kind: string, detail: unknown): Promise<unknown> =>
-    typeof w.__kelvaroFrameEvent === 'function'
-      ? w.__kelvaroFrameEvent(kind, detail)
-      : Promise.resolve(null);
-  // Links to other schemes never reach the network: the Navigation API sees them first.
-  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
-  nav?.addEventListener('navigate', (event) => {
-    const e = event as Event & { destination: { url: string }; canIntercept: boolean };
-    const url = e.destination.url;
-    if (/^(https?|about|blob|data|javascript):/i.test(url)) return;
-    e.preventDefault();
-    void send('otherScheme', url);
-  });
-  document.addEventListener('DOMContentLoaded', () => void send('progress', 70));
-  window.addEventListener('load', () => void send('load', location.href));
-  const geolocation = navigator.geolocation;
-  if (geolocation !== undefined) {
-    const answer = (
-      success: PositionCallback,
-      failure: PositionErrorCallback | null | undefined,
-    ): void => {
-      void send('geolocation', null).then((allowed) => {
-        if (allowed === true) {
-          success({
-            coords: {
-              latitude: position.latitude,
-              longitude: position.longitude,
-              accuracy: position.accuracy,
-              altitude: null,
-              altitudeAccuracy: null,
-              heading: null,
-              speed: null,
-            },
-            timestamp: Date.now(),
-          } as GeolocationPosition);
-        } else {
-          failure?.({
-            code: 1,
-            message: 'User denied Geolocation',
-            PERMISSION_DENIED: 1,
-            POSITION_UNAVAILABLE: 2,
-            TIMEOUT: 3,
-          } as GeolocationPositionError);
-        }
-      });
-    };
-    geolocation.getCurrentPosition = (success, failure) => answer(success, failure);
-    geolocation.watchPosition = (success, failure) => {
-      answer(success, failure);
-      return 1;
-    };
-  }
-  const media = navigator.mediaDevices;
-  if (media !== undefined) {
-    const original = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-      const resources: string[] = [];
-      if (constraints?.video) resources.push('video_capture');
-      if (constraints?.audio) resources.push('audio_capture');
-      const granted = await send('media', resources);
-      if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
-      return original(constraints);
-    };
-  }
-}
-
 function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;
   } catch {
     return null;
+  }
+}
+
+/** The URL as the browser requests it ("https://host" becomes "https://host/"). */
+function normalised(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
@@ -136,7 +75,7 @@ function wire(page: Page): Promise<PageWiring> {
         for (const view of state.views) if (isInside(frame, view.frame)) return view;
         return null;
       };
-      await page.addInitScript({ content: inPageScript(frameScript, PHONE_POSITION) });
+      await page.addInitScript({ content: pageScript('frame.js', PHONE_POSITION) });
       await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
         viewOf(source.frame)?.channelMessage(source.frame, String(name), String(message));
       });
@@ -195,28 +134,19 @@ export class FrameWebView implements WebViewController {
     await this._ready;
     this._channels.set(name, onMessage);
     await this.frame.page().addInitScript({
-      content: inPageScript(
-        ([channel, binding]: readonly [string, string]) => {
-          if (window === window.top) return;
-          const post = (window as unknown as Record<string, (n: string, m: string) => void>)[
-            binding
-          ];
-          (window as unknown as Record<string, unknown>)[channel] = {
-            postMessage: (message: unknown) => post(channel, String(message)),
-          };
-        },
-        [name, CHANNEL_BINDING],
-      ),
+      content: pageScript('channel.js', { channel: name, binding: CHANNEL_BINDING }),
     });
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
     await this._ready;
     const hex = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-    const element = await this.frame.frameElement();
-    await element.evaluate((el, color) => {
-      (el as HTMLElement).style.background = color;
-    }, hex);
+    const selector = `iframe[name=${JSON.stringify(this.frame.name())}]`;
+    await this.frame
+      .page()
+      .evaluate(
+        `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (el) el.style.background = ${JSON.stringify(hex)}; })()`,
+      );
   }
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
@@ -243,7 +173,7 @@ export class FrameWebView implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     await this._ready;
-    this._appLoads.push(url);
+    this._appLoads.push(normalised(url));
     // Issued, not awaited: the page's own events tell how it goes.
     void this.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
   }
@@ -276,7 +206,7 @@ export class FrameWebView implements WebViewController {
   async decide(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
-    const appLoad = this._appLoads.indexOf(url);
+    const appLoad = this._appLoads.indexOf(normalised(url));
     let decision: NavigationDecision = 'navigate';
     if (appLoad >= 0) {
       // The app's own loads are not submitted to its navigation decision.

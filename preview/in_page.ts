@@ -1,7 +1,17 @@
-// Functions sent to run in a page go as source text. The TypeScript runner used by `npm start`
-// keeps function names through a helper (`__name`) that exists only in Node, so every such
-// script gets a local stand-in for it, and its argument as JSON text.
-export function inPageScript(fn: (arg: never) => unknown, arg?: unknown): string {
-  const argument = arg === undefined ? '' : JSON.stringify(arg);
-  return `(() => { const __name = (target) => target; return (${fn.toString()})(${argument}); })()`;
+// Scripts that run in the preview's pages are plain JavaScript files under page_scripts/, read
+// as text: neither the TypeScript runner of `npm start` nor the test transform can then change
+// what runs in the page (both add helpers that exist only in Node). Each file is one function
+// expression, called with its argument as JSON text.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const cache = new Map<string, string>();
+
+export function pageScript(file: string, arg?: unknown): string {
+  let source = cache.get(file);
+  if (source === undefined) {
+    source = readFileSync(join(__dirname, 'page_scripts', file), 'utf8').trim();
+    cache.set(file, source);
+  }
+  return `(${source})(${arg === undefined ? '' : JSON.stringify(arg)});`;
 }

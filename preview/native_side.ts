@@ -37,6 +37,7 @@ import type {
   WritableFile,
 } from '../src/platform/types';
 import type { PermissionsHost, PhotoLibrary } from './phone_parts';
+import { pageScript } from './in_page';
 import { WebViewHost, type FrameWebViewFactory } from './web_view_host';
 
 interface BindingSource {
@@ -99,15 +100,13 @@ export class PageSession {
 
   /** Exposes the binding and the page's settings; call before the page loads. */
   async install(config: PreviewConfig, shellOrigin: string): Promise<void> {
-    await this.page.addInitScript(
-      ({ global, value, origin }) => {
-        // The settings (with the session token) are for the shell's own top page only.
-        if (window.top === window && location.origin === origin) {
-          (window as unknown as Record<string, unknown>)[global] = value;
-        }
-      },
-      { global: PREVIEW_CONFIG_GLOBAL, value: config, origin: shellOrigin },
-    );
+    await this.page.addInitScript({
+      content: pageScript('config.js', {
+        global: PREVIEW_CONFIG_GLOBAL,
+        value: config,
+        origin: shellOrigin,
+      }),
+    });
     await this.page.exposeBinding(NATIVE_BINDING, (source: BindingSource, call: NativeCall) =>
       this._answer(source, call),
     );
@@ -115,14 +114,9 @@ export class PageSession {
 
   /** Sends an event to the page; yields what its listener returns. */
   send(event: NativeEvent): Promise<unknown> {
+    const target = `window[${JSON.stringify(NATIVE_EVENT_FUNCTION)}]`;
     return this.page.evaluate(
-      ([name, e]) => {
-        const target = (window as unknown as Record<string, ((e: unknown) => unknown) | undefined>)[
-          name
-        ];
-        return target === undefined ? undefined : target(e);
-      },
-      [NATIVE_EVENT_FUNCTION, event] as const,
+      `typeof ${target} === 'function' ? ${target}(${JSON.stringify(event)}) : undefined`,
     );
   }
 
