@@ -1,6 +1,7 @@
 // Runs in every frame of the shell page before the frame's own scripts; only frames inside a web
 // view (never the shell itself) use it. Plain JavaScript read as text, so that no build step
 // changes what runs in the page.
+// eslint-disable-next-line no-unused-expressions -- one function expression, called by the host
 (function (position) {
   if (window === window.top) return;
   function send(kind, detail) {
@@ -11,7 +12,7 @@
   // Links to other schemes never reach the network: the Navigation API sees them first.
   if (window.navigation) {
     window.navigation.addEventListener('navigate', function (event) {
-      var url = event.destination.url;
+      const url = event.destination.url;
       if (/^(https?|about|blob|data|javascript):/i.test(url)) return;
       event.preventDefault();
       send('otherScheme', url);
@@ -23,9 +24,9 @@
   window.addEventListener('load', function () {
     send('load', location.href);
   });
-  var geolocation = navigator.geolocation;
+  const geolocation = navigator.geolocation;
   if (geolocation) {
-    var answer = function (success, failure) {
+    const answer = function (success, failure) {
       send('geolocation', null).then(function (allowed) {
         if (allowed === true) {
           success({
@@ -59,11 +60,11 @@
       return 1;
     };
   }
-  var media = navigator.mediaDevices;
+  const media = navigator.mediaDevices;
   if (media) {
-    var original = media.getUserMedia.bind(media);
+    const original = media.getUserMedia.bind(media);
     media.getUserMedia = function (constraints) {
-      var resources = [];
+      const resources = [];
       if (constraints && constraints.video) resources.push('video_capture');
       if (constraints && constraints.audio) resources.push('audio_capture');
       return send('media', resources).then(function (granted) {

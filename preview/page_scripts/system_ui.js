@@ -1,5 +1,6 @@
 // The phone's system parts drawn in the shell page: dialogs and notices in a shadow root of
 // their own. Installed once per page.
+// eslint-disable-next-line no-unused-expressions -- one function expression, called by the host
 (function () {
   const w = window;
   if (w.__kelvaroSystemUi !== undefined) return;
