@@ -1,36 +1,70 @@
-// Entry point: the start-up sequence. The host's entry has registered the platform before this
-// runs; the offline start-up registers background sync and makes the process's repository and
-// sync service, and the root application gets both.
+// Entry point of the app (the host's entry has registered the platform before importing this).
+// Start-up, in order:
+//  1. ready the UI toolkit: the root component is registered with the native side at once (React
+//     Native asks for it as soon as the bundle has run, before any await could finish), so native
+//     facilities can be called before the first screen exists;
+//  2. the offline start-up: background sync registered, the process's one repository and sync
+//     service made, a first sync started without waiting for it;
+//  3. the app, with that repository and service.
 import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { KelvaroStoreApp } from './app';
-import { offlineStartup } from './offline_store/offline_startup';
+import { offlineStartup, type OfflineStartup } from './offline_store/offline_startup';
 import { platform } from './platform/registry';
 import type { RootUiService } from './ui/ui_root';
 
-async function main(): Promise<void> {
-  // 1. React Native's binding is ready once this bundle runs; the native facilities were
-  //    registered by the host's entry.
-  // 2. The offline start-up (failures of the scheduler are swallowed there).
-  const { repository, syncService } = await offlineStartup();
-  // 3. The root application. A host whose back gesture does not come through the toolkit (the
-  //    preview) hands it over here, and closes the app its own way.
-  const navigation = platform().systemNavigation;
-  const onUiReady =
-    navigation === undefined
-      ? undefined
-      : (ui: RootUiService) => {
-          navigation.onBack(() => void ui.handleBack());
-        };
-  const onCloseApp = navigation === undefined ? undefined : () => navigation.closeApp();
-  registerRootComponent(() => (
-    <KelvaroStoreApp
-      repository={repository}
-      syncService={syncService}
-      onUiReady={onUiReady}
-      onCloseApp={onCloseApp}
-    />
-  ));
+let startup: Promise<OfflineStartup> | null = null;
+
+/** The offline start-up, run once per process whatever mounts the root. */
+export function startOffline(): Promise<OfflineStartup> {
+  startup ??= offlineStartup();
+  return startup;
 }
 
-void main();
+/** The root: nothing until the offline start-up has made the services, then the app. */
+export function StartedApp(): ReactNode {
+  const [services, setServices] = useState<OfflineStartup | null>(null);
+  useEffect(() => {
+    let live = true;
+    startOffline().then(
+      (made) => {
+        if (live) setServices(made);
+      },
+      () => {
+        // The offline start-up swallows its own failures; nothing reaches here.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  // A host whose back gesture does not come through the toolkit (the preview) hands it over
+  // here, and closes the app its own way. Made once, so the gesture is wired once.
+  const hostNavigation = useMemo(() => {
+    const navigation = platform().systemNavigation;
+    if (navigation === undefined) return { onUiReady: undefined, onCloseApp: undefined };
+    return {
+      onUiReady: (ui: RootUiService) => {
+        navigation.onBack(() => void ui.handleBack());
+      },
+      onCloseApp: () => navigation.closeApp(),
+    };
+  }, []);
+  if (services === null) return null;
+  return (
+    <KelvaroStoreApp
+      repository={services.repository}
+      syncService={services.syncService}
+      onUiReady={hostNavigation.onUiReady}
+      onCloseApp={hostNavigation.onCloseApp}
+    />
+  );
+}
+
+export function main(): void {
+  registerRootComponent(StartedApp);
+  void startOffline();
+}
+
+main();
