@@ -4,6 +4,7 @@
 // To add an area: write bench/<area>.ts exporting a `BenchModule`, and add one line to `modules`.
 import { writeFileSync } from 'node:fs';
 
+import { benchAndroidBundle } from './android_bundle';
 import { type BenchModule, type Figure } from './figures';
 import { benchPreview } from './preview';
 import { benchRepository } from './repository';
@@ -13,6 +14,7 @@ const modules: Record<string, BenchModule> = {
   repository: benchRepository,
   preview: benchPreview,
   sync: benchSync,
+  android_bundle: benchAndroidBundle,
 };
 
 interface Options {
