@@ -1,6 +1,7 @@
 // Start-up: the root is registered first, the offline start-up runs once, and the storefront opens
 // with the background scheduler missing and the network hanging.
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,8 @@ it('registers the root, then starts the offline store, then shows the storefront
   // One start-up per process, whoever asks.
   expect(startOffline()).toBe(startOffline());
 
+  // The splash's entrance animation is not what this test looks at.
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
   render(<StartedApp />);
   await waitFor(() => expect(webView.controllers).toHaveLength(1));
   await waitFor(() => expect(webView.last.loadedUrls).toEqual(['https://kelvarostore.test']));
