@@ -27,6 +27,10 @@ export interface Spec extends TurboModule {
 
 export const ORANGE_MONEY_MODULE_NAME = 'KelvaroStoreOrangeMoney';
 
+/** The module, whether written as a TurboModule or as an Expo module; null when neither exists. */
 export function nativeOrangeMoney(): Spec | null {
-  return TurboModuleRegistry.get<Spec>(ORANGE_MONEY_MODULE_NAME);
+  const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo
+    ?.modules;
+  const expoModule = expoModules?.[ORANGE_MONEY_MODULE_NAME] as Spec | undefined;
+  return expoModule ?? TurboModuleRegistry.get<Spec>(ORANGE_MONEY_MODULE_NAME);
 }
