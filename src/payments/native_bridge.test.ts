@@ -135,3 +135,35 @@ describe('OrangeMoneySimChoice', () => {
     expect(OrangeMoneySimChoice.contains([], 4)).toBe(false);
   });
 });
+
+describe('FakeOrangeMoneyNative', () => {
+  it('answers queued replies once each, then its default, and computes replies from the call', async () => {
+    native.queue('launch', nativeReply.launch('timeout'));
+    native.queue('launch', nativeReply.nothing());
+    native.setLaunch(async (args) =>
+      nativeReply.launch(
+        'ussd_started',
+        `SIM ${(args as { subscriptionId: number }).subscriptionId}`,
+      ),
+    );
+    await expect(bridge.launch(payload, 3)).resolves.toEqual({ result: 'timeout' });
+    await expect(bridge.launch(payload, 3)).resolves.toEqual({ result: 'unknown_response' });
+    await expect(bridge.launch(payload, 3)).resolves.toEqual({
+      result: 'ussd_started',
+      response: 'SIM 3',
+    });
+  });
+
+  it('has no handler for other channels or methods, and records those calls too', async () => {
+    await expect(native.channel('other').invokeMethod('capabilities')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    await expect(native.channel(ORANGE_MONEY_CHANNEL).invokeMethod('dial')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    expect(native.calls.map((c) => [c.channel, c.method])).toEqual([
+      ['other', 'capabilities'],
+      [ORANGE_MONEY_CHANNEL, 'dial'],
+    ]);
+  });
+});
