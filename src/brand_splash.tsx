@@ -191,7 +191,8 @@ function useEntranceScale(): Animated.Value {
         toValue: 1,
         duration: ENTRANCE_DURATION_MS,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver: Platform.OS !== 'web',
+        // One short animation of one view: the JS driver is plenty, and behaves alike on every host.
+        useNativeDriver: false,
       });
       animation.start();
     });

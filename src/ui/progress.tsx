@@ -44,7 +44,11 @@ export function LinearProgress(props: LinearProgressProps): ReactNode {
           testID={props.testID ? `${props.testID}-fill` : undefined}
           style={[
             styles.fill,
-            { width: `${value * 100}%`, borderRadius: radius, backgroundColor: props.color },
+            {
+              width: `${Math.round(value * 10000) / 100}%`,
+              borderRadius: radius,
+              backgroundColor: props.color,
+            },
           ]}
         />
       )}
@@ -56,16 +60,29 @@ export function LinearProgress(props: LinearProgressProps): ReactNode {
 function IndeterminateSegment(props: { color: string; radius: number }): ReactNode {
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(phase, {
+    // One sweep at a time, the next started from a timer: a loop restarted from inside its own
+    // completion can spin without yielding where animations finish at once (tests, some hosts).
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let sweep: Animated.CompositeAnimation | null = null;
+    const run = () => {
+      phase.setValue(0);
+      sweep = Animated.timing(phase, {
         toValue: 1,
         duration: 1400,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
+      });
+      sweep.start(({ finished }) => {
+        if (active && finished) timer = setTimeout(run, 16);
+      });
+    };
+    run();
+    return () => {
+      active = false;
+      sweep?.stop();
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [phase]);
   const left = phase.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
   return (

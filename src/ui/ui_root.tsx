@@ -200,11 +200,19 @@ export function UiRoot(props: UiRootProps): ReactNode {
 
   const onSnackTimeout = useCallback((id: number) => ui.snackTimedOut(id), [ui]);
   const snack = ui.snack;
+  // Whatever lies under a page or a dialog is out of reach, for touch and for screen readers.
+  const covered = ui.pages.length > 0 || ui.dialogs.length > 0;
 
   return (
     <UiServiceContext.Provider value={ui}>
       <View style={styles.root}>
-        <View style={StyleSheet.absoluteFill}>{props.children}</View>
+        <View
+          style={StyleSheet.absoluteFill}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+        >
+          {props.children}
+        </View>
         {ui.pages.map((page, index) => (
           <View
             key={page.id}

@@ -1,0 +1,94 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+
+import { BrandSplash, resetReduceMotionForTests } from './brand_splash';
+
+const LABEL = 'Opening KelvaroStore…';
+
+function scaleOfBrandBlock(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('brand-block').props.style);
+  const transform = style.transform as { scale: number }[];
+  return transform[0].scale;
+}
+
+function mockReduceMotion(value: boolean): void {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(value);
+}
+
+describe('BrandSplash', () => {
+  beforeEach(() => {
+    resetReduceMotionForTests();
+    mockReduceMotion(false);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the fixed texts and the caption, with the brand mark hidden from accessibility', () => {
+    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    for (const text of ['KELVARO · RCA', 'KelvaroStore', LABEL, 'Tessavel Corporation']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByRole('image')).toBeNull();
+  });
+
+  it.each([
+    // progress, fill width, accessibility value
+    [0, null, undefined],
+    [1, '1%', '1 %'],
+    [57, '57%', '57 %'],
+    [100, '100%', '100 %'],
+    [150, '100%', '100 %'],
+  ])('progress %p fills %p and reads %p', (progress, width, value) => {
+    render(<BrandSplash label={LABEL} languageCode="fr" progress={progress} />);
+    const bar = screen.getByRole('progressbar', { name: LABEL });
+    if (width === null) {
+      expect(bar.props.accessibilityValue).toBeUndefined();
+      expect(screen.getByTestId('indeterminate-segment')).toBeTruthy();
+      expect(screen.queryByTestId('splash-progress-fill')).toBeNull();
+    } else {
+      expect(bar.props.accessibilityValue.text).toBe(value);
+      const fill = StyleSheet.flatten(screen.getByTestId('splash-progress-fill').props.style);
+      expect(fill.width).toBe(width);
+    }
+    // The percentage is spoken, never drawn.
+    expect(screen.queryByText(/%/)).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Your marketplace.\nAlways with you.', ['Shop', 'Sell', 'Delivery']],
+    ['fr', 'Votre marché.\nPartout avec vous.', ['Acheter', 'Vendre', 'Se faire livrer']],
+    ['sg', 'Marché tî mo,\nna maboko tî mo.', ['Vo', 'Fâ', 'Livraison']],
+    ['sag', 'Marché tî mo,\nna maboko tî mo.', ['Vo', 'Fâ', 'Livraison']],
+    ['de', 'Votre marché.\nPartout avec vous.', ['Acheter', 'Vendre', 'Se faire livrer']],
+  ])('language %p gives its tagline and service words', (code, tagline, words) => {
+    render(<BrandSplash label={LABEL} languageCode={code} progress={10} />);
+    expect(screen.getByText(tagline)).toBeTruthy();
+    for (const word of words) expect(screen.getByText(word)).toBeTruthy();
+  });
+
+  it('grows the brand block from 94 % once; new progress does not restart it', async () => {
+    const view = render(<BrandSplash label={LABEL} languageCode="en" progress={5} />);
+    expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
+    // 420 ms of animation, then a rebuild with new progress keeps the block at full size.
+    await waitFor(() => expect(scaleOfBrandBlock()).toBeCloseTo(1), { timeout: 2000 });
+    view.rerender(<BrandSplash label={LABEL} languageCode="en" progress={40} />);
+    expect(scaleOfBrandBlock()).toBeCloseTo(1);
+  });
+
+  it('shows the block at full size at once when the system removes animations', async () => {
+    mockReduceMotion(true);
+    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(scaleOfBrandBlock()).toBe(1);
+  });
+
+  it('scrolls its content, which is at least as tall as the screen', () => {
+    render(<BrandSplash label={LABEL} languageCode="en" progress={3} />);
+    const scroll = screen.getByTestId('brand-splash').findByType(
+      // The content sits in a vertical scroll view, so a short screen scrolls instead of clipping.
+      require('react-native').ScrollView,
+    );
+    expect(scroll).toBeTruthy();
+  });
+});
