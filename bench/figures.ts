@@ -44,29 +44,36 @@ export async function timed(run: () => Promise<unknown>): Promise<number> {
 
 /**
  * Times `subject` and `baseline` alternately, `rounds` times each after `warmup` unmeasured
- * rounds, so that drift of the machine (other processes, disk caches) hits both alike. Yields the
- * medians in milliseconds.
+ * rounds, so that drift of the machine (other processes, disk caches) hits both alike. `prepare`
+ * runs untimed before each timed call. Yields the medians in milliseconds.
  */
 export async function compare(
   subject: () => Promise<unknown>,
   baseline: () => Promise<unknown>,
   rounds: number,
-  warmup = Math.ceil(rounds / 10),
+  options: { readonly warmup?: number; readonly prepare?: () => Promise<unknown> } = {},
 ): Promise<{ subject: number; baseline: number }> {
-  for (let i = 0; i < warmup; i++) {
+  const prepare = options.prepare ?? (async () => undefined);
+  for (let i = 0; i < (options.warmup ?? Math.ceil(rounds / 10)); i++) {
+    await prepare();
     await subject();
+    await prepare();
     await baseline();
   }
   const subjectTimes: number[] = [];
   const baselineTimes: number[] = [];
+  const measure = async (run: () => Promise<unknown>, into: number[]): Promise<void> => {
+    await prepare();
+    into.push(await timed(run));
+  };
   for (let i = 0; i < rounds; i++) {
     // Alternate which goes first, so neither always runs on a warmer cache.
     if (i % 2) {
-      subjectTimes.push(await timed(subject));
-      baselineTimes.push(await timed(baseline));
+      await measure(subject, subjectTimes);
+      await measure(baseline, baselineTimes);
     } else {
-      baselineTimes.push(await timed(baseline));
-      subjectTimes.push(await timed(subject));
+      await measure(baseline, baselineTimes);
+      await measure(subject, subjectTimes);
     }
   }
   return { subject: median(subjectTimes), baseline: median(baselineTimes) };

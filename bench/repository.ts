@@ -1,14 +1,14 @@
 // The offline repository on a realistic state (24 products, 100 queued actions, a filled cart and
 // account): `update` against writing the same text to a temporary file, fsync and rename; `read`
-// against reading the same file and JSON.parse.
-import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
+// against reading the same file and JSON.parse (which keeps neither 1500.0 nor the cart's order).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
 import { newActionId, OfflineRepository } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
-import { replacePlatformForTests } from '../src/platform/registry';
+import { platform, replacePlatformForTests } from '../src/platform/registry';
 import { compare, figure, type Figure } from './figures';
 
 const ROUNDS = 300;
@@ -86,19 +86,17 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     const statePath = join(await repository.rootDirectory(), 'state.json');
     const text = snapshot.toJsonText();
 
+    // The same text through the same adapter calls the repository's write makes, so that the
+    // ratio shows what the repository adds: the lock, the read, the decoding and the checks.
+    const fileSystem = platform().fileSystem;
     const baselineDirectory = join(support, 'baseline');
-    await fsp.mkdir(baselineDirectory);
-    const baselineTemporary = join(baselineDirectory, 'state.json.tmp');
-    const baselineState = join(baselineDirectory, 'state.json');
+    await fileSystem.createDirectory(baselineDirectory);
     const plainWrite = async (): Promise<void> => {
-      const handle = await fsp.open(baselineTemporary, 'w');
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fsp.rename(baselineTemporary, baselineState);
+      await fileSystem.writeText(join(baselineDirectory, 'state.json.tmp'), text, { sync: true });
+      await fileSystem.rename(
+        join(baselineDirectory, 'state.json.tmp'),
+        join(baselineDirectory, 'state.json'),
+      );
     };
     // A real change each time (one cart quantity), so the transform is not a no-op.
     let tick = 0;
@@ -109,12 +107,44 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     const updates = await compare(update, plainWrite, ROUNDS);
 
     const plainRead = async (): Promise<unknown> =>
-      JSON.parse(await fsp.readFile(statePath, 'utf8')) as unknown;
+      JSON.parse(await fileSystem.readText(statePath)) as unknown;
     const reads = await compare(() => repository.read(), plainRead, ROUNDS);
+
+    // The same after another context (the background task) has rewritten the file, so nothing
+    // decoded before can be reused. The outside write itself is not timed.
+    const variants = [
+      snapshot.copyWith({ lastSyncAt: '2026-12-19T09:00:00.000Z' }).toJsonText(),
+      snapshot.copyWith({ lastSyncAt: '2026-12-19T09:15:00.000Z' }).toJsonText(),
+    ];
+    let variant = 0;
+    // Written the way the other context's repository writes it.
+    const outsideWrite = async (): Promise<void> => {
+      const temporary = join(support, 'outside.tmp');
+      await fileSystem.writeText(temporary, variants[variant++ % 2], { sync: true });
+      await fileSystem.rename(temporary, statePath);
+    };
+    const changedUpdates = await compare(update, plainWrite, ROUNDS, { prepare: outsideWrite });
+    const changedReads = await compare(() => repository.read(), plainRead, ROUNDS, {
+      prepare: outsideWrite,
+    });
 
     return [
       figure('repository.update', 'ms', updates.subject, updates.baseline, 1.5),
       figure('repository.read', 'ms', reads.subject, reads.baseline, null),
+      figure(
+        'repository.update_after_outside_write',
+        'ms',
+        changedUpdates.subject,
+        changedUpdates.baseline,
+        null,
+      ),
+      figure(
+        'repository.read_after_outside_write',
+        'ms',
+        changedReads.subject,
+        changedReads.baseline,
+        null,
+      ),
       figure('repository.state_file_size', 'kB', Buffer.byteLength(text) / 1024, null, null),
     ];
   } finally {

@@ -31,3 +31,34 @@ describe('json', () => {
     expect(new JsonNumber('2.5').value).toBe(2.5);
   });
 });
+
+describe('json: the quick path for integer-only text', () => {
+  // The built-in parser is used only where it gives the same values; these texts probe the scan
+  // that decides (numbers next to look-alikes inside strings, escaped quotes and backslashes).
+  it.each<[string, unknown]>([
+    ['{"a":"1.5","b":2}', { a: '1.5', b: 2 }],
+    ['{"a":"x\\"1.5","b":2.0}', { a: 'x"1.5', b: new JsonNumber('2.0') }],
+    ['{"a":"x\\\\","b":2.0}', { a: 'x\\', b: new JsonNumber('2.0') }],
+    ['{"a":"x\\\\\\"","b":3}', { a: 'x\\"', b: 3 }],
+    ['{"path":"/p/4100.cache","id":4100}', { path: '/p/4100.cache', id: 4100 }],
+    [
+      '{"at":"2026-12-19T08:30:00.000Z","n":1E2}',
+      { at: '2026-12-19T08:30:00.000Z', n: new JsonNumber('1E2') },
+    ],
+    ['{"s":"12345678901234567","n":1}', { s: '12345678901234567', n: 1 }],
+    ['[12345678901234567]', [new JsonNumber('12345678901234567')]],
+    ['[9007199254740991, -9007199254740991]', [9007199254740991, -9007199254740991]],
+    ['{"1.5":1}', { '1.5': 1 }],
+    ['[-0.0]', [new JsonNumber('-0.0')]],
+  ])('%s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('writes what the literal-keeping writer writes, with or without kept literals', () => {
+    const plain = { a: [1, 'é\u2028', null, true], b: { c: -5 } };
+    expect(stringifyJson(plain)).toBe(JSON.stringify(plain));
+    expect(stringifyJson({ ...plain, d: new JsonNumber('1.50') })).toBe(
+      '{"a":[1,"é\u2028",null,true],"b":{"c":-5},"d":1.50}',
+    );
+  });
+});

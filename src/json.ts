@@ -38,18 +38,39 @@ function parseNumber(literal: string): number | JsonNumber {
   return new JsonNumber(literal);
 }
 
-// Quoted strings (with their escapes), removed before looking at the numbers.
-const STRING_TOKENS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
 // A digit followed by a fraction or an exponent, or a run of digits that may exceed 2^53.
-const NOT_A_SAFE_INTEGER = /[0-9][.eE]|[0-9]{16}/;
+const NOT_A_SAFE_INTEGER = /[0-9](?:[.eE]|[0-9]{15})/g;
+
+/**
+ * True when every number of a valid JSON text is a safe integer literal: each place that looks
+ * otherwise lies inside a string. In valid JSON every unescaped quote opens or closes a string.
+ */
+function onlySafeIntegers(text: string): boolean {
+  NOT_A_SAFE_INTEGER.lastIndex = 0;
+  let inString = false;
+  let cursor = 0;
+  let match: RegExpExecArray | null;
+  while ((match = NOT_A_SAFE_INTEGER.exec(text)) !== null) {
+    for (;;) {
+      const quote = text.indexOf('"', cursor);
+      if (quote === -1 || quote >= match.index) break;
+      let backslashes = 0;
+      while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) inString = !inString;
+      cursor = quote + 1;
+    }
+    if (!inString) return false;
+  }
+  return true;
+}
 
 /** Decodes JSON text. Throws a `SyntaxError` when the text is not JSON. */
 export function parseJson(text: string): JsonValue {
   // The built-in parser is several times faster, and gives exactly our values when every number
   // in the text is a safe integer literal; the state file is read on every update. It runs first
-  // so that the scan below only ever sees valid JSON (its strings all closed).
+  // so that the scan only ever sees valid JSON.
   const quick = JSON.parse(text) as JsonValue;
-  if (!NOT_A_SAFE_INTEGER.test(text.replace(STRING_TOKENS, '""'))) return quick;
+  if (onlySafeIntegers(text)) return quick;
   return parse(text, null, {
     parseNumber,
     // Same answer as the browser's JSON.parse, which is what the page that sent it sees.

@@ -140,6 +140,28 @@ describe('JSON form', () => {
     ]);
   });
 
+  it('decodes each text afresh, whatever was written or read just before', () => {
+    const first = fullSnapshot();
+    const second = first.copyWith({ cart: new Map([[9, 9]]), lastSyncAt: 'later' });
+    const firstText = first.toJsonText();
+    const secondText = second.toJsonText();
+    expect(read(firstText)).toEqual(first);
+    expect(read(secondText)).toEqual(second);
+    expect(read(firstText)).toEqual(first);
+    expect(read(firstText.replace('"cart":{', ' "cart" : {'))).toEqual(first);
+  });
+
+  it('encodes a changed record anew and unchanged ones as before', () => {
+    const snapshot = fullSnapshot();
+    const before = snapshot.toJsonText();
+    const failed = new OfflineAction({ ...snapshot.actions[0], status: 'failed', error: 'x' });
+    const changed = snapshot.copyWith({ actions: [failed, snapshot.actions[1]] });
+    expect(changed.toJsonText()).toBe(
+      before.replace('"status":"queued","error":null', '"status":"failed","error":"x"'),
+    );
+    expect(snapshot.toJsonText()).toBe(before);
+  });
+
   it('lets the later of two "cart" members win, as the parser does', () => {
     const cart = read('{"cart":{"1":1,"2":1},"cart":{"5":1,"4":1}}').cart;
     expect([...cart].sort()).toEqual([

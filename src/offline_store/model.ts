@@ -49,6 +49,47 @@ function requireObjectOrNull(value: unknown, what: string): JsonObject | null {
   return value;
 }
 
+// Encoded text of each record, kept beside it: an update rewrites the whole document, but mostly
+// around products and actions that did not change. Records never change (their JSON members are
+// read-only by type and by rule), so the text never goes stale.
+interface EncodedText {
+  text?: string;
+}
+
+function keepEncoded(record: object): void {
+  Object.defineProperty(record, '_encoded', { value: {} satisfies EncodedText, enumerable: false });
+}
+
+function encoded(record: OfflineProduct | OfflineAction): string {
+  const slot = (record as unknown as { _encoded: EncodedText })._encoded;
+  if (slot.text === undefined) {
+    slot.text = record instanceof OfflineProduct ? encodeProduct(record) : encodeAction(record);
+  }
+  return slot.text;
+}
+
+const q = JSON.stringify;
+
+function encodeProduct(p: OfflineProduct): string {
+  return (
+    `{"id":${p.id},"name":${q(p.name)},"slug":${q(p.slug)},"description":${q(p.description)}` +
+    `,"price_xaf":${p.priceXaf},"stock":${p.stock},"store":${q(p.store)}` +
+    `,"local_image_path":${q(p.localImagePath)},"image_url":${q(p.imageUrl)}` +
+    `,"web_url":${q(p.webUrl)}}`
+  );
+}
+
+function encodeAction(a: OfflineAction): string {
+  return (
+    `{"id":${q(a.id)},"type":${q(a.type)},"data":${stringifyJson(a.data)}` +
+    `,"status":${q(a.status)},"error":${a.error === null ? 'null' : q(a.error)}}`
+  );
+}
+
+// The document last written or read, with its snapshot: decoding is a pure function of the text,
+// and an update mostly reads back exactly what the previous one wrote.
+let lastDocument: { readonly text: string; readonly snapshot: OfflineSnapshot } | null = null;
+
 // ---------------------------------------------------------------------------------------------
 // Reading helpers: one per rule, each failing with the key it refused.
 
@@ -145,6 +186,7 @@ export class OfflineProduct implements OfflineProductFields {
     this.localImagePath = requireText(fields.localImagePath, 'Product localImagePath');
     this.imageUrl = requireText(fields.imageUrl, 'Product imageUrl');
     this.webUrl = requireText(fields.webUrl, 'Product webUrl');
+    keepEncoded(this);
     Object.freeze(this);
   }
 
@@ -211,6 +253,7 @@ export class OfflineAction {
     this.status = requireText(fields.status ?? ACTION_STATUS_QUEUED, 'Action status');
     const error = fields.error ?? null;
     this.error = error === null ? null : requireText(error, 'Action error');
+    keepEncoded(this);
     Object.freeze(this);
   }
 
@@ -336,15 +379,16 @@ export class OfflineSnapshot {
   /** The compact text of the state file, with the cart in its insertion order. */
   toJsonText(): string {
     const cart = Array.from(this.cart, ([id, quantity]) => `"${id}":${quantity}`).join(',');
-    return (
+    const text =
       `{"schema":${SCHEMA_VERSION}` +
-      `,"products":${stringifyJson(this.products.map((p) => p.toJson()))}` +
+      `,"products":[${this.products.map(encoded).join(',')}]` +
       `,"cart":{${cart}}` +
-      `,"actions":${stringifyJson(this.actions.map((a) => a.toJson()))}` +
+      `,"actions":[${this.actions.map(encoded).join(',')}]` +
       `,"profile":${stringifyJson(this.profile)}` +
       `,"vendor_options":${stringifyJson(this.vendorOptions)}` +
-      `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`
-    );
+      `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`;
+    lastDocument = { text, snapshot: this };
+    return text;
   }
 
   /**
@@ -386,6 +430,13 @@ export class OfflineSnapshot {
    * `OfflineFormatError` when it is not an object or breaks a reading rule.
    */
   static fromJsonText(text: string): OfflineSnapshot {
+    if (lastDocument !== null && lastDocument.text === text) return lastDocument.snapshot;
+    const snapshot = OfflineSnapshot._decode(text);
+    lastDocument = { text, snapshot };
+    return snapshot;
+  }
+
+  private static _decode(text: string): OfflineSnapshot {
     const value = parseJson(text);
     if (!isJsonObject(value)) throw new OfflineFormatError('The document is not an object.');
     const cart = value.cart;

@@ -2,7 +2,18 @@
 // open file description, so two holders exclude each other even inside one process (a worker
 // thread, a second descriptor), exactly as two processes do.
 import { isUtf8 } from 'node:buffer';
-import { constants, existsSync, promises as fsp } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  promises as fsp,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
@@ -27,7 +38,7 @@ export function toPlatformError(error: unknown): Error {
   return platformError;
 }
 
-async function reporting<T>(operation: () => Promise<T>): Promise<T> {
+async function reporting<T>(operation: () => Promise<T> | T): Promise<T> {
   try {
     return await operation();
   } catch (error) {
@@ -59,19 +70,19 @@ class NodeWritableFile implements WritableFile {
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(private readonly handle: fsp.FileHandle) {}
+  constructor(private readonly fd: number) {}
 
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
     let unlockError: unknown = null;
     try {
-      unlock(this.handle.fd);
+      unlock(this.fd);
     } catch (error) {
       unlockError = error;
     }
     // Closing drops the lock in any case, so close even when the unlock failed.
-    await reporting(() => this.handle.close());
+    await reporting(() => closeSync(this.fd));
     if (unlockError !== null) throw toPlatformError(unlockError);
   }
 }
@@ -81,16 +92,20 @@ export interface NodeFileSystemOptions {
   readonly supportDirectory: string;
 }
 
+// The calls that never wait for the device (metadata, small reads, opening the lock file) are
+// made synchronously: on a local disk each takes microseconds, where a trip through Node's thread
+// pool costs a tenth of a millisecond, and an update makes a dozen of them. Writes that are
+// forced to the device, streams and copies stay asynchronous.
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly options: NodeFileSystemOptions) {}
-
   private supportDirectoryMade = false;
 
+  constructor(private readonly options: NodeFileSystemOptions) {}
+
   supportDirectory(): Promise<string> {
-    return reporting(async () => {
+    return reporting(() => {
       // Made once; anything later created below it is made with its parents anyway.
       if (!this.supportDirectoryMade) {
-        await fsp.mkdir(this.options.supportDirectory, { recursive: true, mode: 0o700 });
+        mkdirSync(this.options.supportDirectory, { recursive: true, mode: 0o700 });
         this.supportDirectoryMade = true;
       }
       return this.options.supportDirectory;
@@ -98,9 +113,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   exists(path: string): Promise<boolean> {
-    return reporting(async () => {
+    return reporting(() => {
       try {
-        await fsp.stat(path);
+        statSync(path);
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
@@ -114,9 +129,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   isDirectory(path: string): Promise<boolean> {
-    return reporting(async () => {
+    return reporting(() => {
       try {
-        return (await fsp.stat(path)).isDirectory();
+        return statSync(path).isDirectory();
       } catch (error) {
         if (isMissing(error)) return false;
         throw error;
@@ -125,14 +140,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   createDirectory(path: string): Promise<void> {
-    return reporting(async () => {
-      await fsp.mkdir(path, { recursive: true });
+    return reporting(() => {
+      mkdirSync(path, { recursive: true });
     });
   }
 
   readText(path: string): Promise<string> {
-    return reporting(async () => {
-      const bytes = await fsp.readFile(path);
+    return reporting(() => {
+      const bytes = readFileSync(path);
       // Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so
       // that a damaged document is refused instead of being taken for a different one.
       if (!isUtf8(bytes)) throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
@@ -157,15 +172,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return reporting(() => fsp.rename(from, to));
+    return reporting(() => renameSync(from, to));
   }
 
   delete(path: string): Promise<void> {
-    return reporting(() => fsp.rm(path, { force: true }));
+    return reporting(() => rmSync(path, { force: true }));
   }
 
   size(path: string): Promise<number> {
-    return reporting(async () => (await fsp.stat(path)).size);
+    return reporting(() => statSync(path).size);
   }
 
   copy(from: string, to: string): Promise<void> {
@@ -173,16 +188,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   lockExclusive(path: string): Promise<FileLock> {
-    return reporting(async () => {
+    return reporting(() => {
       // Append mode creates the file when missing and never changes its content.
-      const handle = await fsp.open(
-        path,
-        constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
-      );
+      const fd = openSync(path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT);
       try {
-        lockExclusiveNow(handle.fd);
+        lockExclusiveNow(fd);
       } catch (error) {
-        await handle.close().catch(() => undefined);
+        closeSync(fd);
         const code = errorCode(error);
         if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
           const held = new LockHeldError(code);
@@ -191,7 +203,7 @@ export class NodeFileSystem implements FileSystem {
         }
         throw error;
       }
-      return new NodeFileLock(handle);
+      return new NodeFileLock(fd);
     });
   }
 }
