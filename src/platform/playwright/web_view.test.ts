@@ -1,0 +1,157 @@
+// The adapter on an iframe of a shell page, as the preview uses it: the store loads in the frame,
+// the frame's navigations are decided by the delegate, its channels carry the posting frame's
+// origin, and the shell's own document gets none of it.
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
+import { PlatformError } from '../errors';
+import type {
+  JavaScriptChannelMessage,
+  NavigationDecision,
+  WebResourceError,
+  WebViewNavigationDelegate,
+} from '../types';
+import { launchChromium } from './chromium';
+import { playwrightWebViewFactory, type PlaywrightWebViewController } from './web_view';
+
+jest.setTimeout(60_000);
+
+const SITE = 'https://kelvarostore.test';
+
+let store: DemoStoreHandle;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let frame: Frame;
+let controller: PlaywrightWebViewController;
+let events: string[];
+let messages: JavaScriptChannelMessage[];
+
+class RecordingDelegate implements WebViewNavigationDelegate {
+  decide: (url: string) => NavigationDecision = (url) =>
+    /^https:\/\/([a-z]+\.)?kelvarostore\.test\//.test(url) ? 'navigate' : 'prevent';
+  onNavigationRequest(request: { url: string }): NavigationDecision {
+    events.push(`request ${request.url}`);
+    return this.decide(request.url);
+  }
+  onPageStarted(url: string): void {
+    events.push(`started ${url}`);
+  }
+  onProgress(): void {}
+  onPageFinished(url: string): void {
+    events.push(`finished ${url}`);
+  }
+  onWebResourceError(error: WebResourceError): void {
+    events.push(`error ${error.isForMainFrame ? 'main' : 'sub'} ${error.url}`);
+  }
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeAll(async () => {
+  store = await startDemoStore();
+  browser = await launchChromium({ args: store.chromiumArgs() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await store?.close();
+});
+
+beforeEach(async () => {
+  events = [];
+  messages = [];
+  context = await browser.newContext();
+  page = await context.newPage();
+  // The shell is a secure page of its own host, as the preview's is.
+  await page.goto('https://app.kelvarostore.test/');
+  await page.setContent('<iframe id="view" style="width:360px;height:640px"></iframe>');
+  frame = (await (await page.$('#view'))!.contentFrame())!;
+  controller = playwrightWebViewFactory()(frame, { onPermissionRequest: (r) => void r.deny() });
+  await controller.addJavaScriptChannel('KelvaroStoreMobileSession', (m) => messages.push(m));
+  await controller.setNavigationDelegate(new RecordingDelegate());
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+it('loads the app’s own request in the frame without asking, and reports its events', async () => {
+  await controller.setCookie({
+    name: 'locale',
+    value: 'en',
+    domain: 'kelvarostore.test',
+    path: '/',
+  });
+  await controller.loadRequest(SITE);
+  await until(() => events.includes(`finished ${SITE}/`), 'the page');
+  expect(events).toEqual([`started ${SITE}/`, `finished ${SITE}/`]);
+  const cookies = await context.cookies(`${SITE}/`);
+  expect(cookies.find((c) => c.name === 'locale')).toMatchObject({
+    value: 'en',
+    domain: 'kelvarostore.test',
+  });
+  // Host-only: the www host does not get it.
+  expect(
+    (await context.cookies(`https://www.kelvarostore.test/`)).map((c) => c.name),
+  ).not.toContain('locale');
+  expect(await controller.canGoBack()).toBe(false);
+});
+
+it('submits the frame’s navigations, keeps the page on prevent, and sees other schemes', async () => {
+  await controller.loadRequest(`${SITE}/liens`);
+  await until(() => events.includes(`finished ${SITE}/liens`), 'the links page');
+  events = [];
+  await frame.click('#link-outside', { noWaitAfter: true });
+  await frame.click('#link-tel', { noWaitAfter: true });
+  await until(() => events.length === 2, 'two decisions');
+  expect(events).toEqual(['request https://outside.test/', 'request tel:+23672000000']);
+  expect(frame.url()).toBe(`${SITE}/liens`);
+
+  await frame.click('#link-www', { noWaitAfter: true });
+  await until(() => events.includes('finished https://www.kelvarostore.test/'), 'the www page');
+  expect(events.slice(2)).toEqual([
+    'request https://www.kelvarostore.test/',
+    'started https://www.kelvarostore.test/',
+    'finished https://www.kelvarostore.test/',
+  ]);
+  expect(await controller.canGoBack()).toBe(true);
+  await controller.goBack();
+  await until(() => events[events.length - 1] === `finished ${SITE}/liens`, 'back');
+  // Going back is not a new navigation to decide.
+  expect(events.filter((e) => e === `request ${SITE}/liens`)).toEqual([]);
+});
+
+it('gives the channel to the frame’s documents only, with the posting frame’s origin', async () => {
+  await controller.loadRequest(`${SITE}/cadre-externe`);
+  await until(() => events.includes(`finished ${SITE}/cadre-externe`), 'the page');
+  expect(await page.evaluate('typeof window.KelvaroStoreMobileSession')).toBe('undefined');
+  await controller.runJavaScript(`KelvaroStoreMobileSession.postMessage('from the store page')`);
+  await until(() => messages.length >= 2, 'both messages');
+  expect(messages).toEqual(
+    expect.arrayContaining([
+      { message: 'from the store page', frameOrigin: SITE },
+      expect.objectContaining({ frameOrigin: 'https://outside.test' }),
+    ]),
+  );
+});
+
+it('runs scripts in the frame and reports their failure as a platform error', async () => {
+  await controller.loadRequest(`${SITE}/`);
+  await until(() => events.includes(`finished ${SITE}/`), 'the page');
+  await controller.runJavaScript('document.body.dataset.ran = "yes"');
+  expect(await frame.getAttribute('body', 'data-ran')).toBe('yes');
+  await expect(controller.runJavaScript('throw new Error("no")')).rejects.toBeInstanceOf(
+    PlatformError,
+  );
+  await controller.setBackgroundColor(0xff202124);
+  expect(await page.$eval('#view', (el) => (el as HTMLElement).style.background)).toBe(
+    'rgb(32, 33, 36)',
+  );
+});
