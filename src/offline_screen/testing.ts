@@ -94,3 +94,36 @@ export const VENDOR_OPTIONS: JsonObject = {
   ],
   suppliers: [{ id: 9, name: 'Grossiste du Km5' }],
 };
+
+/**
+ * Watches a repository's reads and updates, so that a test can wait until every operation the
+ * screen started (and the rereads that follow them) has finished.
+ */
+export function trackRepository(repository: OfflineRepository): () => Promise<void> {
+  const pending = new Set<Promise<unknown>>();
+  for (const name of ['read', 'update'] as const) {
+    const original = repository[name].bind(repository) as (...args: unknown[]) => Promise<unknown>;
+    (repository as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const promise = original(...args);
+      pending.add(promise);
+      promise.then(
+        () => pending.delete(promise),
+        () => pending.delete(promise),
+      );
+      return promise;
+    };
+  }
+  return async () => {
+    // Each finished operation may start the next (an update, then its reread): go on until none
+    // is left after a few turns of the event loop.
+    for (let idle = 0; idle < 3;) {
+      if (pending.size > 0) {
+        idle = 0;
+        await Promise.allSettled([...pending]);
+      } else {
+        idle += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+}
