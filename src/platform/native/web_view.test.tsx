@@ -139,6 +139,21 @@ describe('the Android web view', () => {
     });
   });
 
+  it('stays mounted while hidden, so its page and history survive', async () => {
+    const platform = createNativeWebView({ allowedOrigins: ORIGINS });
+    const controller = platform.createController({ onPermissionRequest: () => undefined });
+    const view = render(<platform.View controller={controller} hidden={false} />);
+    await started(controller as NativeWebViewController);
+    const native = view.getByTestId('native-web-view');
+    view.rerender(<platform.View controller={controller} hidden />);
+    expect(view.getByTestId('native-web-view', { includeHiddenElements: true })).toBe(native);
+    const container = view.toJSON() as { props: Record<string, unknown> };
+    expect(JSON.stringify(container.props.style)).not.toContain('none');
+    expect(container.props.pointerEvents).toBe('none');
+    await expect(controller.runJavaScript('still()')).resolves.toBeUndefined();
+    expect(mockWebView.injectJavaScript).toHaveBeenCalledWith('still()');
+  });
+
   it('loads later URLs with the loadUrl command, also the one already shown', async () => {
     const { controller } = setUp();
     await started(controller);

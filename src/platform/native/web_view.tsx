@@ -436,9 +436,11 @@ export class NativeWebViewController implements WebViewController {
   }
 }
 
+// Hidden by opacity, never by `display: 'none'`: the new architecture does not mount a hidden
+// node, and a web view taken off screen would lose its page and its history.
 const styles = StyleSheet.create({
   shown: { flex: 1 },
-  hidden: { display: 'none' },
+  hidden: { flex: 1, opacity: 0 },
 });
 
 const renderNoError = (): ReactElement => <View />;
@@ -460,9 +462,14 @@ function NativeWebViewView({ controller, hidden }: WebViewProps): ReactElement {
   }, [started, controller]);
 
   const style = hidden ? styles.hidden : styles.shown;
-  if (state.source === null) return <View style={style} />;
+  const pointerEvents = hidden ? 'none' : 'auto';
+  if (state.source === null) return <View style={style} pointerEvents={pointerEvents} />;
   return (
-    <View style={style}>
+    <View
+      style={style}
+      pointerEvents={pointerEvents}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
       <WebView
         ref={webViewRef as never}
         source={state.source}
