@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { BrandSplash, resetReduceMotionForTests } from './brand_splash';
 
@@ -85,10 +85,7 @@ describe('BrandSplash', () => {
 
   it('scrolls its content, which is at least as tall as the screen', () => {
     render(<BrandSplash label={LABEL} languageCode="en" progress={3} />);
-    const scroll = screen.getByTestId('brand-splash').findByType(
-      // The content sits in a vertical scroll view, so a short screen scrolls instead of clipping.
-      require('react-native').ScrollView,
-    );
-    expect(scroll).toBeTruthy();
+    // The content sits in a vertical scroll view, so a short screen scrolls instead of clipping.
+    expect(screen.getByTestId('brand-splash').findByType(ScrollView)).toBeTruthy();
   });
 });

@@ -11,7 +11,7 @@ import { OfflineRepository } from '../offline_store/repository';
 import { FakePhotoPicker } from '../platform/fakes/fake_photo_picker';
 import { FakeScheduler } from '../platform/fakes/fake_scheduler';
 import { createNodePlatform } from '../platform/node';
-import { replacePlatformForTests } from '../platform/registry';
+import { platform, replacePlatformForTests } from '../platform/registry';
 import { setLockRetryDelaysForTests } from './lock_retry';
 
 export interface OfflineTestPlatform {
@@ -96,26 +96,31 @@ export const VENDOR_OPTIONS: JsonObject = {
 };
 
 /**
- * Watches a repository's reads and updates, so that a test can wait until every operation the
- * screen started (and the rereads that follow them) has finished.
+ * Watches a repository's operations and the file system's, so that a test can wait until every
+ * step the screen started (a copy, an update, the reread that follows) has finished.
  */
 export function trackRepository(repository: OfflineRepository): () => Promise<void> {
   const pending = new Set<Promise<unknown>>();
-  for (const name of ['read', 'update'] as const) {
-    const original = repository[name].bind(repository) as (...args: unknown[]) => Promise<unknown>;
-    (repository as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      const promise = original(...args);
-      pending.add(promise);
-      promise.then(
-        () => pending.delete(promise),
-        () => pending.delete(promise),
-      );
-      return promise;
-    };
-  }
+  const watch = (target: object, names: readonly string[]) => {
+    const methods = target as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of names) {
+      const original = methods[name].bind(target);
+      methods[name] = (...args: unknown[]) => {
+        const promise = Promise.resolve(original(...args));
+        pending.add(promise);
+        promise.then(
+          () => pending.delete(promise),
+          () => pending.delete(promise),
+        );
+        return promise;
+      };
+    }
+  };
+  watch(repository, ['read', 'update', 'rootDirectory']);
+  watch(platform().fileSystem, ['size', 'exists', 'createDirectory', 'copy', 'delete']);
   return async () => {
-    // Each finished operation may start the next (an update, then its reread): go on until none
-    // is left after a few turns of the event loop.
+    // Each finished step may start the next: go on until none is left after a few turns of the
+    // event loop.
     for (let idle = 0; idle < 3;) {
       if (pending.size > 0) {
         idle = 0;
