@@ -550,7 +550,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 38, height: 38, borderRadius: 8 },
-  title: { ...typography.titleLarge, fontWeight: '800', color: colors.onSurface, flex: 1 },
+  title: { fontSize: 19, lineHeight: 24, fontWeight: '800', color: colors.onSurface, flex: 1 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
