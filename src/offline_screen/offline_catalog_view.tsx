@@ -31,6 +31,7 @@ import { platform } from '../platform/registry';
 import { FilledButton, IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
 import { TopBar } from '../ui/pages';
+import { SnackBarClearance } from '../ui/ui_root';
 import { Spinner } from '../ui/progress';
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { colors, palette, typography } from '../ui/theme';
@@ -49,6 +50,7 @@ export const GRID_MAX_TILE_WIDTH = 260;
 export const GRID_SPACING = 12;
 export const GRID_TILE_ASPECT = 0.62;
 const GRID_PADDING = 12;
+const NAVIGATION_BAR_HEIGHT = 80;
 
 /** Columns for an available width: width / 272, rounded up, at least 1. */
 export function gridColumns(availableWidth: number): number {
@@ -225,6 +227,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           ))}
         </View>
         {this._navigationBar(snapshot, enabled)}
+        <SnackBarClearance height={NAVIGATION_BAR_HEIGHT} />
       </View>
     );
   }
@@ -637,7 +640,7 @@ const styles = StyleSheet.create({
   sellerRowStatus: { ...typography.bodyMedium, color: colors.onSurfaceVariant },
   navigationBar: {
     flexDirection: 'row',
-    height: 80,
+    height: NAVIGATION_BAR_HEIGHT,
     backgroundColor: colors.surfaceContainer,
     paddingTop: 12,
     paddingBottom: 16,

@@ -15,6 +15,8 @@ export interface SnackBarMessage {
 export function SnackBar(props: {
   readonly snack: SnackBarMessage;
   readonly onTimeout: (id: number) => void;
+  /** Room kept free at the bottom (the home screen's navigation bar). */
+  readonly clearance?: number;
 }): ReactNode {
   const { snack, onTimeout } = props;
   const insets = useSafeAreaInsets();
@@ -27,7 +29,11 @@ export function SnackBar(props: {
       pointerEvents="box-none"
       style={[
         styles.host,
-        { bottom: insets.bottom + 12, left: insets.left + 12, right: insets.right + 12 },
+        {
+          bottom: insets.bottom + (props.clearance ?? 0) + 12,
+          left: insets.left + 12,
+          right: insets.right + 12,
+        },
       ]}
     >
       <View

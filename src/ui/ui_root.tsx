@@ -5,7 +5,14 @@
 // page (closing it without a result), and only then to the home screen's handler; with no
 // handler the app closes. On Android it arrives through BackHandler; another host (the preview)
 // calls `handleBack` of the service it is given through `onReady`.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { DialogLayer, type DialogRequest } from './dialogs';
@@ -43,6 +50,7 @@ export class RootUiService implements UiService {
   private _pages: readonly OpenPage[] = [];
   private _snacks: readonly SnackBarMessage[] = [];
   private _homeBack: HomeBackHandler | null = null;
+  private _snackBarClearance = 0;
   private _nextId = 1;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -93,6 +101,24 @@ export class RootUiService implements UiService {
   }
 
   // --- Host side
+
+  /**
+   * Room a bar at the bottom of the home screen needs (a navigation bar): snack bars float above
+   * it while no page covers the home screen. Returns a function that gives the room back.
+   */
+  reserveSnackBarClearance(height: number): () => void {
+    this._snackBarClearance = height;
+    this._changed();
+    return () => {
+      if (this._snackBarClearance !== height) return;
+      this._snackBarClearance = 0;
+      this._changed();
+    };
+  }
+
+  get snackBarClearance(): number {
+    return this._pages.length > 0 ? 0 : this._snackBarClearance;
+  }
 
   /** How this host leaves the app. */
   setCloseAppHandler(handler: () => void): void {
@@ -226,7 +252,14 @@ export function UiRoot(props: UiRootProps): ReactNode {
             <PageLayer>{page.content}</PageLayer>
           </View>
         ))}
-        {snack ? <SnackBar key={snack.id} snack={snack} onTimeout={onSnackTimeout} /> : null}
+        {snack ? (
+          <SnackBar
+            key={snack.id}
+            snack={snack}
+            onTimeout={onSnackTimeout}
+            clearance={ui.snackBarClearance}
+          />
+        ) : null}
         {ui.dialogs.map((open) => (
           <DialogLayer key={open.id} dialog={open.dialog} onClose={open.close} />
         ))}
@@ -238,3 +271,13 @@ export function UiRoot(props: UiRootProps): ReactNode {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
 });
+
+/** Keeps snack bars clear of a bar at the bottom of the home screen while this is mounted. */
+export function SnackBarClearance(props: { readonly height: number }): ReactNode {
+  const ui = useContext(UiServiceContext);
+  const { height } = props;
+  useEffect(() => {
+    if (ui instanceof RootUiService) return ui.reserveSnackBarClearance(height);
+  }, [ui, height]);
+  return null;
+}
