@@ -10,7 +10,10 @@ const cache = new Map<string, string>();
 export function pageScript(file: string, arg?: unknown): string {
   let source = cache.get(file);
   if (source === undefined) {
-    source = readFileSync(join(__dirname, 'page_scripts', file), 'utf8').trim();
+    // Each file ends its one expression with a semicolon (the formatter adds it); drop it.
+    source = readFileSync(join(__dirname, 'page_scripts', file), 'utf8')
+      .trim()
+      .replace(/;$/, '');
     cache.set(file, source);
   }
   return `(${source})(${arg === undefined ? '' : JSON.stringify(arg)});`;

@@ -34,7 +34,7 @@
       gap: 6px; pointer-events: none; }
     .notice { background: #202124ee; color: #e8eaed; border-radius: 16px; padding: 10px 14px;
       font-size: 13px; line-height: 1.35; box-shadow: 0 6px 20px #0008; outline: 2px dashed #8ab4f8;
-      word-break: break-all; pointer-events: auto; }
+      word-break: break-all; pointer-events: none; }
     .notice .tag { margin-bottom: 4px; }
   `;
   root.appendChild(style);

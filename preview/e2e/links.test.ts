@@ -1,0 +1,96 @@
+// Journey 3: links on a store page. Other schemes, outside sites and the app's download are
+// handed to other applications; the store's own hosts open in place; the web view never leaves
+// the store.
+import type { Frame } from 'playwright-core';
+
+import {
+  JOURNEY_TIMEOUT_MS,
+  SETUP_TIMEOUT_MS,
+  startJourney,
+  waitForStorePage,
+  waitUntil,
+  type Journey,
+} from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney('links', { language: 'fr' });
+}, SETUP_TIMEOUT_MS);
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const STORE_ORIGINS = [
+  'https://kelvarostore.test',
+  'https://www.kelvarostore.test',
+  'https://vendeur.kelvarostore.test',
+];
+
+let linksPage: Frame;
+
+async function openLinksPage(): Promise<Frame> {
+  return waitForStorePage(journey.preview.page, '/liens');
+}
+
+beforeAll(async () => {
+  const home = await waitForStorePage(journey.preview.page);
+  await home.locator('a[href="/liens"]').first().click();
+  linksPage = await openLinksPage();
+}, SETUP_TIMEOUT_MS);
+
+it.each([
+  ['link-tel', 'tel:+23672000000'],
+  ['link-mailto', 'mailto:contact@kelvarostore.test'],
+  ['link-sms', 'sms:+23672000000'],
+  ['link-geo', 'geo:4.3947,18.5582'],
+  ['link-market', 'market://details?id=com.tessavelcorp.kelvarostore'],
+  ['link-intent', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end'],
+  ['link-outside', 'https://outside.test/'],
+  ['link-download', 'https://kelvarostore.test/telecharger/android'],
+  ['link-apk', 'https://kelvarostore.test/telecharger/kelvarostore-1.2.1.apk'],
+  ['link-apk-upper', 'https://kelvarostore.test/telecharger/KELVAROSTORE.APK'],
+  ['link-port', 'https://kelvarostore.test:8443/'],
+])(
+  '%s is handed over as %s and the page stays',
+  async (id, url) => {
+    const { preview } = journey;
+    const frame = await openLinksPage();
+    const before = preview.handOvers.length;
+    await frame.locator(`#${id}`).click();
+    await waitUntil(`the hand-over of ${url}`, () =>
+      preview.handOvers.slice(before).some((h) => h.url === url),
+    );
+    await journey.shot(`handed-over-${id}`);
+    expect(new URL(frame.url()).pathname).toBe('/liens');
+    expect(STORE_ORIGINS).toContain(new URL(frame.url()).origin);
+  },
+  JOURNEY_TIMEOUT_MS,
+);
+
+it.each([
+  ['link-vendeur', 'https://vendeur.kelvarostore.test/'],
+  ['link-www', 'https://www.kelvarostore.test/'],
+  // The download page itself is a store page; only the package it offers leaves.
+  ['link-download-slash', 'https://kelvarostore.test/telecharger/android/'],
+])(
+  '%s opens in place',
+  async (id, url) => {
+    const { preview } = journey;
+    const frame = await openLinksPage();
+    const before = preview.handOvers.length;
+    await frame.locator(`#${id}`).click();
+    await waitUntil(`${url} in the web view`, () => frame.url() === url);
+    await journey.shot(`in-place-${id}`);
+    expect(preview.handOvers.length).toBe(before);
+    // The system back gesture returns to the links page, in the same web view.
+    await preview.back();
+    await waitUntil(
+      'the links page again',
+      () => frame.url() === 'https://kelvarostore.test/liens',
+    );
+    expect(frame).toBe(linksPage);
+  },
+  JOURNEY_TIMEOUT_MS,
+);
