@@ -376,7 +376,10 @@ export class PlaywrightWebViewController implements WebViewController {
       decision = 'navigate';
     } else {
       try {
-        decision = this._delegate.onNavigationRequest({ url, isMainFrame: true });
+        // A host that relays the decision to the app's page (the preview) answers later.
+        decision = await Promise.resolve(
+          this._delegate.onNavigationRequest({ url, isMainFrame: true }),
+        );
       } catch {
         decision = 'prevent';
       }
