@@ -28,7 +28,8 @@ import {
 } from './phone_parts';
 import { startShellServer, type ShellServer } from './shell_server';
 import { showSystemDialog, showSystemNotice } from './system_ui';
-import { frameWebViewFactory } from './frame_web_view';
+import { chromiumArgs } from '../src/platform/playwright/chromium';
+import { playwrightWebViewFactory } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
 const DATA_MARKER = '.kelvaro-preview-data';
@@ -200,18 +201,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const browser = await chromium.launch({
       executablePath: findChromium(options.chromiumPath),
       headless,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      args: chromiumArgs([
         `--host-resolver-rules=${rules.join(', ')}`,
         `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
         ...(headless
           ? []
           : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
-      ],
+      ]),
     });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
@@ -252,6 +248,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
     const sessions = new Set<PageSession>();
+    const webViewFactory = playwrightWebViewFactory();
     let preview: Preview;
 
     const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {
@@ -270,7 +267,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         },
         registerPeriodic: (request) => tasks.registerPeriodic(request),
         registerOneOff: (request) => tasks.registerOneOff(request),
-        webViewFactory: frameWebViewFactory(context),
+        webViewFactory: webViewFactory,
         closeApp: () => {
           closedCount += 1;
           void showClosedApp();
