@@ -30,6 +30,14 @@ const shots: readonly Shot[] = [
   { name: 'storefront-top-bar', screen: 'storefront' },
   { name: 'offline-catalogue', screen: 'offline' },
   {
+    name: 'offline-added-to-cart',
+    screen: 'offline',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Ajouter au panier' }).first().click();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
     name: 'offline-cart',
     screen: 'offline',
     act: (page) => page.getByRole('tab', { name: 'Panier' }).click(),

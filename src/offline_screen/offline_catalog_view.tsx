@@ -217,14 +217,22 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           <Text style={styles.noticeText}>{this.strings.notice}</Text>
         </View>
         <View style={styles.bodies}>
-          {bodies.map((body, index) => (
-            <View
-              key={index}
-              style={[StyleSheet.absoluteFill, index !== this._tab && styles.hidden]}
-            >
-              {body}
-            </View>
-          ))}
+          {bodies.map((body, index) => {
+            // The other tabs stay laid out (so each keeps its scroll position), only unseen,
+            // untouchable and out of reach of screen readers.
+            const shown = index === this._tab;
+            return (
+              <View
+                key={index}
+                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              >
+                {body}
+              </View>
+            );
+          })}
         </View>
         {this._navigationBar(snapshot, enabled)}
         <SnackBarClearance height={NAVIGATION_BAR_HEIGHT} />
@@ -550,7 +558,7 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
-  hidden: { display: 'none' },
+  hidden: { opacity: 0, zIndex: -1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 38, height: 38, borderRadius: 8 },
   title: { fontSize: 19, lineHeight: 24, fontWeight: '800', color: colors.onSurface, flex: 1 },
