@@ -213,6 +213,15 @@ describe('OfflineCatalogView', () => {
     expect(screen.getByText('1.000 F CFA')).toBeTruthy();
   });
 
+  it('shows a broken-image box for an image file that cannot be decoded', async () => {
+    await store(env, { products: [product(env, { id: 1, name: 'Damaged' })] });
+    await showScreen();
+    expect(screen.queryByTestId('broken-image')).toBeNull();
+    fireEvent(screen.getByTestId('product-image'), 'error', { nativeEvent: { error: 'decode' } });
+    expect(screen.getByTestId('broken-image')).toBeTruthy();
+    expect(screen.getByText('Damaged')).toBeTruthy();
+  });
+
   it.each([
     ['en', 'Saved account · Pending synchronization: 2'],
     ['fr', 'Compte mémorisé · En attente de synchronisation: 2'],

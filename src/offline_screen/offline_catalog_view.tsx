@@ -502,6 +502,7 @@ function ProductImage(props: {
   }
   return (
     <Image
+      testID="product-image"
       source={platform().localImages.source(props.path)}
       resizeMode="cover"
       style={props.style}
