@@ -35,7 +35,10 @@ export interface ListDialogRequest<T> {
 /** Given to a pushed page: closes it with a result (or none, as the back gesture does). */
 export type ClosePage<R> = (result?: R) => void;
 
-/** Answers the system back gesture. Returning true means "handled, nothing more to do". */
+/**
+ * Answers the system back gesture. The root does nothing further whatever it answers: a handler
+ * that wants the app to close calls `closeApp` itself.
+ */
 export type BackHandler = () => boolean | Promise<boolean>;
 
 export interface UiService {
