@@ -1,3 +1,5 @@
+import { parse } from 'lossless-json';
+
 import { JsonNumber, isJsonInteger, parseJson, stringifyJson } from './json';
 
 describe('json', () => {
@@ -49,6 +51,11 @@ describe('json: the quick path for integer-only text', () => {
     ['[12345678901234567]', [new JsonNumber('12345678901234567')]],
     ['[9007199254740991, -9007199254740991]', [9007199254740991, -9007199254740991]],
     ['{"1.5":1}', { '1.5': 1 }],
+    ['{"a":"x:1.5,","b":1}', { a: 'x:1.5,', b: 1 }],
+    ['{"a":"[2e3]","b":[2e3]}', { a: '[2e3]', b: [new JsonNumber('2e3')] }],
+    ['{"a": 1.5 }', { a: new JsonNumber('1.5') }],
+    ['2.5', new JsonNumber('2.5')],
+
     ['[-0.0]', [new JsonNumber('-0.0')]],
   ])('%s', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
@@ -60,5 +67,42 @@ describe('json: the quick path for integer-only text', () => {
     expect(stringifyJson({ ...plain, d: new JsonNumber('1.50') })).toBe(
       '{"a":[1,"é\u2028",null,true],"b":{"c":-5},"d":1.50}',
     );
+  });
+});
+
+describe('json: the quick path against the literal-keeping parser', () => {
+  // The reference: every literal through lossless-json, integers kept only when safe.
+  const reference = (text: string): unknown =>
+    parse(text, null, (literal) =>
+      /^-?(0|[1-9][0-9]*)$/.test(literal) && Number.isSafeInteger(Number(literal))
+        ? Number(literal)
+        : new JsonNumber(literal),
+    );
+
+  // A small generator with a fixed seed: strings full of number look-alikes, escapes, and
+  // numbers of every form, next to each other.
+  let seed = 7;
+  const random = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const pick = <T>(items: readonly T[]): T => items[random(items.length)];
+  const numbers = ['0', '-1', '1500', '1500.0', '1.5e3', '2E-2', '9007199254740993', '-0.5', '42'];
+  const pieces = ['a', ':', ',', '[', '1.5', '\\"', '\\\\', '00.000Z', '4100.cache', ' ', '7e'];
+  const text = (): string => `"${Array.from({ length: random(5) }, () => pick(pieces)).join('')}"`;
+  const value = (depth: number): string => {
+    const kind = depth > 2 ? random(2) : random(4);
+    if (kind === 0) return pick(numbers);
+    if (kind === 1) return text();
+    if (kind === 2)
+      return `[${Array.from({ length: random(4) }, () => value(depth + 1)).join(', ')}]`;
+    return `{${Array.from({ length: random(4) }, () => `${text()}:${value(depth + 1)}`).join(',')}}`;
+  };
+
+  it('gives the same values for 2000 generated documents', () => {
+    for (let i = 0; i < 2000; i++) {
+      const document = value(0);
+      expect([document, parseJson(document)]).toEqual([document, reference(document)]);
+    }
   });
 });

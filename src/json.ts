@@ -40,10 +40,36 @@ function parseNumber(literal: string): number | JsonNumber {
 
 // A digit followed by a fraction or an exponent, or a run of digits that may exceed 2^53.
 const NOT_A_SAFE_INTEGER = /[0-9](?:[.eE]|[0-9]{15})/g;
+const NUMBER_LEXEME = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
+const isSpace = (code: number): boolean =>
+  code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+/**
+ * Whether the look-alike at `at` could be a number token: it starts after ":", "," or "[" and is
+ * a whole number lexeme followed by ",", "]", "}", a space or the end. Most look-alikes in real
+ * text ("4100.cache", "08:30:00.000Z") fail this at once.
+ */
+function mayBeNumberToken(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+  if (start > 0 && text.charCodeAt(start - 1) === 0x2d) start--; // "-"
+  let before = start - 1;
+  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  const opener = before < 0 ? '' : text[before];
+  if (before >= 0 && opener !== ':' && opener !== ',' && opener !== '[') return false;
+  NUMBER_LEXEME.lastIndex = start;
+  if (!NUMBER_LEXEME.test(text) || NUMBER_LEXEME.lastIndex <= at) return false;
+  const next = NUMBER_LEXEME.lastIndex;
+  const code = text.charCodeAt(next);
+  return next === text.length || code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code);
+}
 
 /**
  * True when every number of a valid JSON text is a safe integer literal: each place that looks
- * otherwise lies inside a string. In valid JSON every unescaped quote opens or closes a string.
+ * otherwise lies inside a string. In valid JSON every unescaped quote opens or closes a string,
+ * so counting them settles the few places the quick test above leaves open.
  */
 function onlySafeIntegers(text: string): boolean {
   NOT_A_SAFE_INTEGER.lastIndex = 0;
@@ -51,6 +77,7 @@ function onlySafeIntegers(text: string): boolean {
   let cursor = 0;
   let match: RegExpExecArray | null;
   while ((match = NOT_A_SAFE_INTEGER.exec(text)) !== null) {
+    if (!mayBeNumberToken(text, match.index)) continue;
     for (;;) {
       const quote = text.indexOf('"', cursor);
       if (quote === -1 || quote >= match.index) break;
