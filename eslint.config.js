@@ -6,6 +6,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'artifacts/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'artifacts/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      '**/*.json',
+    ],
   },
 ]);
