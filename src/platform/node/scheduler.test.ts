@@ -156,3 +156,42 @@ it('a background run and a foreground run at the same time both finish and lose 
     bed.store.inspect.requests().filter((r) => r.endpoint === 'bootstrap').length,
   ).toBeGreaterThanOrEqual(2);
 });
+
+it('two background contexts fetching the same images at once leave only whole files', async () => {
+  const device = bed.device();
+  const images = Array.from({ length: 8 }, (_, i) => {
+    const bytes = Buffer.alloc(400_000 + i, i + 1);
+    bytes.write(`image ${i}`);
+    return { bytes, url: bed.store.putImage(`/both/${i}.jpg`, bytes, 'image/jpeg') };
+  });
+  bed.store.setProducts(
+    images.map((image, i) => ({
+      id: 7000 + i,
+      slug: `meme-image-${i}`,
+      name: { fr: `Même image ${i}` },
+      shortDescription: { fr: null },
+      priceXaf: 1000,
+      stock: 5,
+      storeName: 'Boutique Oubangui',
+      image: image.url,
+    })),
+  );
+  // Slow enough that the two downloads of one image run side by side.
+  bed.store.faults.set('images', { kind: 'delay', ms: 30 });
+  const scheduler = schedulerFor(device);
+  await scheduler.initialize(callbackDispatcher);
+  const runs = await Promise.all([
+    scheduler.runNow('first', OFFLINE_SYNC_TASK_NAME),
+    scheduler.runNow('second', OFFLINE_SYNC_TASK_NAME),
+  ]);
+  expect(runs.map((r) => r.failure)).toEqual([null, null]);
+
+  const fetched = bed.store.inspect.requests().filter((r) => r.endpoint === 'images');
+  const directory = join(device.dir, 'offline-v1', 'products');
+  expect(readdirSync(directory).sort()).toEqual(images.map((_, i) => `${7000 + i}.cache`).sort());
+  images.forEach((image, i) => {
+    expect(readFileSync(join(directory, `${7000 + i}.cache`)).equals(image.bytes)).toBe(true);
+  });
+  // Both contexts fetched images (a context whose first read met the other's lock fetches none).
+  expect(fetched.length).toBeGreaterThanOrEqual(images.length);
+});
