@@ -83,7 +83,8 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     const repository = new OfflineRepository();
     const snapshot = realisticSnapshot();
     await repository.update(() => snapshot);
-    const statePath = join(await repository.rootDirectory(), 'state.json');
+    const root = await repository.rootDirectory();
+    const statePath = join(root, 'state.json');
     const text = snapshot.toJsonText();
 
     // The same text through the same adapter calls the repository's write makes, so that the
@@ -123,7 +124,12 @@ export async function benchRepository(): Promise<readonly Figure[]> {
       await fileSystem.writeText(temporary, variants[variant++ % 2], { sync: true });
       await fileSystem.rename(temporary, statePath);
     };
-    const changedUpdates = await compare(update, plainWrite, ROUNDS, { prepare: outsideWrite });
+    // Its baseline replaces that same freshly written file, as the update does.
+    const plainReplace = async (): Promise<void> => {
+      await fileSystem.writeText(join(root, 'state.json.tmp'), text, { sync: true });
+      await fileSystem.rename(join(root, 'state.json.tmp'), statePath);
+    };
+    const changedUpdates = await compare(update, plainReplace, ROUNDS, { prepare: outsideWrite });
     const changedReads = await compare(() => repository.read(), plainRead, ROUNDS, {
       prepare: outsideWrite,
     });
