@@ -38,29 +38,25 @@ function parseNumber(literal: string): number | JsonNumber {
   return new JsonNumber(literal);
 }
 
-// A digit followed by a fraction or an exponent, or a run of digits that may exceed 2^53.
-const NOT_A_SAFE_INTEGER = /[0-9](?:[.eE]|[0-9]{15})/g;
+// Where a number that is not a safe integer could start: after ":", "," or "[", a run of digits
+// followed by a fraction or an exponent, or long enough to exceed 2^53.
+const NOT_A_SAFE_INTEGER = /[:,[][ \t\n\r]*-?[0-9]+(?:[.eE]|[0-9]{15})/g;
 const NUMBER_LEXEME = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const LEADING_SPACE = /^[ \t\n\r]*/;
 
-const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 const isSpace = (code: number): boolean =>
   code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 
 /**
- * Whether the look-alike at `at` could be a number token: it starts after ":", "," or "[" and is
- * a whole number lexeme followed by ",", "]", "}", a space or the end. Most look-alikes in real
- * text ("4100.cache", "08:30:00.000Z") fail this at once.
+ * Whether the look-alike found at `at` (its opener) is a whole number lexeme followed by ",",
+ * "]", "}", a space or the end, as a number token must be. Most look-alikes in real text
+ * ("08:30:00.000Z") fail this at once.
  */
 function mayBeNumberToken(text: string, at: number): boolean {
-  let start = at;
-  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-  if (start > 0 && text.charCodeAt(start - 1) === 0x2d) start--; // "-"
-  let before = start - 1;
-  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
-  const opener = before < 0 ? '' : text[before];
-  if (before >= 0 && opener !== ':' && opener !== ',' && opener !== '[') return false;
+  let start = at + 1;
+  while (isSpace(text.charCodeAt(start))) start++;
   NUMBER_LEXEME.lastIndex = start;
-  if (!NUMBER_LEXEME.test(text) || NUMBER_LEXEME.lastIndex <= at) return false;
+  if (!NUMBER_LEXEME.test(text)) return false;
   const next = NUMBER_LEXEME.lastIndex;
   const code = text.charCodeAt(next);
   return next === text.length || code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code);
@@ -69,14 +65,19 @@ function mayBeNumberToken(text: string, at: number): boolean {
 /**
  * True when every number of a valid JSON text is a safe integer literal: each place that looks
  * otherwise lies inside a string. In valid JSON every unescaped quote opens or closes a string,
- * so counting them settles the few places the quick test above leaves open.
+ * so counting them settles the few places the quick tests leave open.
  */
 function onlySafeIntegers(text: string): boolean {
+  const first = text.charCodeAt(LEADING_SPACE.exec(text)![0].length);
+  if (first === 0x2d || (first >= 0x30 && first <= 0x39)) return false; // a bare number
   NOT_A_SAFE_INTEGER.lastIndex = 0;
   let inString = false;
   let cursor = 0;
   let match: RegExpExecArray | null;
   while ((match = NOT_A_SAFE_INTEGER.exec(text)) !== null) {
+    // The next search starts right after the opener: an opener inside this match may start
+    // another look-alike.
+    NOT_A_SAFE_INTEGER.lastIndex = match.index + 1;
     if (!mayBeNumberToken(text, match.index)) continue;
     for (;;) {
       const quote = text.indexOf('"', cursor);
