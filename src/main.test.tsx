@@ -59,7 +59,7 @@ afterAll(() => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-it('registers the root, then starts the offline store, then shows the storefront', async () => {
+it('registers the root, starts the offline store when the root mounts, then shows the storefront', async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const mainModule = require('./main') as typeof import('./main');
   const { StartedApp, startOffline } = mainModule;
@@ -67,13 +67,15 @@ it('registers the root, then starts the offline store, then shows the storefront
     registerRootComponent: jest.Mock;
   };
   expect(registerRootComponent).toHaveBeenCalledWith(StartedApp);
-  expect(order).toEqual(['root registered', 'scheduler asked']);
-  // One start-up per process, whoever asks.
-  expect(startOffline()).toBe(startOffline());
+  // Loading the bundle alone (a headless background run) starts nothing.
+  expect(order).toEqual(['root registered']);
 
   // The splash's entrance animation is not what this test looks at.
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
   render(<StartedApp />);
+  expect(order).toEqual(['root registered', 'scheduler asked']);
+  // One start-up per process, whoever asks.
+  expect(startOffline()).toBe(startOffline());
   await waitFor(() => expect(webView.controllers).toHaveLength(1));
   await waitFor(() => expect(webView.last.loadedUrls).toEqual(['https://kelvarostore.test']));
   expect(screen.getByText('Ouverture de KelvaroStore…')).toBeTruthy();

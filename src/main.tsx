@@ -6,6 +6,8 @@
 //  2. the offline start-up: background sync registered, the process's one repository and sync
 //     service made, a first sync started without waiting for it;
 //  3. the app, with that repository and service.
+// Steps 2 and 3 run when the root mounts. A headless background run on Android loads this same
+// bundle without mounting anything, and must not run the app's start-up.
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
@@ -64,7 +66,6 @@ export function StartedApp(): ReactNode {
 
 export function main(): void {
   registerRootComponent(StartedApp);
-  void startOffline();
 }
 
 main();
