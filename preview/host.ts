@@ -59,6 +59,8 @@ export interface PreviewOptions {
   readonly chromiumPath?: string;
   readonly periodMs?: number;
   readonly backoffMs?: number;
+  /** The longest wait between retries (Android: 5 hours). */
+  readonly maxBackoffMs?: number;
   /** Chooses this sample photo without showing the library. */
   readonly autoPickPhoto?: string | null;
   /** Rebuild the web bundle even when nothing changed. */
@@ -292,6 +294,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const tasks = new BackgroundTasks({
       periodMs: options.periodMs,
       backoffMs: options.backoffMs,
+      maxBackoffMs: options.maxBackoffMs,
       networkUp: () => preview.networkUp,
       run: async (taskName) => {
         const session = await openPage('background');

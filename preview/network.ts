@@ -42,8 +42,9 @@ export class StoreLink {
   async set(state: StoreLinkState): Promise<void> {
     this._state = state;
     if (state.kind === 'down') {
-      await this._stopListening();
+      // Cut the open connections first: closing the server waits for them.
       for (const socket of this._sockets) socket.destroy();
+      await this._stopListening();
     } else if (this._server === null) {
       await this._listen();
     }
@@ -51,8 +52,8 @@ export class StoreLink {
 
   async close(): Promise<void> {
     this._state = { kind: 'down' };
-    await this._stopListening();
     for (const socket of this._sockets) socket.destroy();
+    await this._stopListening();
   }
 
   private _listen(): Promise<void> {

@@ -28,6 +28,7 @@ export async function startJourney(name: string, options: PreviewOptions = {}): 
     headless: true,
     dataDirectory,
     backoffMs: 1000,
+    maxBackoffMs: 4000,
     ...options,
   });
   let count = 0;

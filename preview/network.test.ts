@@ -1,0 +1,74 @@
+// The store link: up forwards, down refuses at once (also cutting open connections), and up
+// again serves on the same port; slow holds a connection before anything passes.
+import { createServer, connect, type Server } from 'node:net';
+
+import { StoreLink } from './network';
+
+let echo: Server;
+let link: StoreLink;
+
+function exchange(port: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    // Browsers keep their side open while they wait for the answer; so does this client.
+    socket.on('connect', () => socket.write('ping'));
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      socket.destroy();
+    });
+    socket.on('close', () => resolve(text));
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+  });
+}
+
+beforeAll(async () => {
+  echo = createServer((socket) => {
+    socket.on('data', (d) => socket.write(`echo:${d.toString()}`));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', () => resolve()));
+  const address = echo.address();
+  link = new StoreLink({
+    host: '127.0.0.1',
+    port: typeof address === 'object' && address ? address.port : 0,
+  });
+  await link.start();
+});
+
+afterAll(async () => {
+  await link.close();
+  await new Promise((resolve) => echo.close(resolve));
+});
+
+it('forwards, refuses while down, and forwards again on the same port', async () => {
+  const port = link.port;
+  expect(await exchange(port)).toBe('echo:ping');
+  await link.set({ kind: 'down' });
+  expect(await exchange(port)).toBe('ECONNREFUSED');
+  await link.set({ kind: 'up' });
+  expect(link.port).toBe(port);
+  expect(await exchange(port)).toBe('echo:ping');
+});
+
+it('cuts an open connection when the store goes down', async () => {
+  const socket = connect(link.port, '127.0.0.1');
+  await new Promise((resolve) => socket.on('connect', resolve));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  socket.on('error', () => undefined);
+  await link.set({ kind: 'down' });
+  await closed;
+  await link.set({ kind: 'up' });
+});
+
+it('holds a connection while slow, then lets it through', async () => {
+  let reached = 0;
+  echo.on('connection', () => (reached += 1));
+  await link.set({ kind: 'slow', delayMs: 300 });
+  const answer = exchange(link.port);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(reached).toBe(0);
+  expect(await answer).toBe('echo:ping');
+  expect(reached).toBe(1);
+  await link.set({ kind: 'up' });
+});
