@@ -1,6 +1,8 @@
 // `npm start`: the app as a phone screen in Chromium, against the demo store.
 import { resolve } from 'node:path';
 
+import { DEMO_STORE_HOST } from '../store/server';
+import { ensureWebBundle } from './build';
 import { startPreview, type Preview } from './host';
 import { HELP, parseOptions } from './options';
 import { waitForFirstScreen } from './screens';
@@ -19,6 +21,13 @@ async function main(): Promise<void> {
     return;
   }
   process.stdout.write('Preparing the app’s web bundle (built again only when sources change)…\n');
+  if (options.buildOnly) {
+    const built = await ensureWebBundle(options.preview.storeHost ?? DEMO_STORE_HOST, {
+      force: options.preview.rebuild,
+    });
+    process.stdout.write(`${built.built ? 'Built' : 'Up to date'}: ${built.directory}\n`);
+    return;
+  }
   const preview: Preview = await startPreview(options.preview);
   let stopping = false;
   const stop = async (): Promise<void> => {
@@ -37,6 +46,7 @@ async function main(): Promise<void> {
       ? `  store   https://${preview.storeHost}  (demo store on ${preview.store.host}:${preview.store.port}; accounts client@${preview.storeHost} and vendeur@${preview.storeHost})`
       : `  store   https://${preview.storeHost}  (over the real network)`,
     `  data    ${preview.dataDirectory}`,
+    '  back    Esc (the system back gesture)',
     '  stop    Ctrl+C',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -29,6 +29,7 @@ Usage: npm start -- [options]
   --screenshot-after N     ... after N seconds instead
   --headless               no window, even with a display
   --rebuild                build the web bundle again even when nothing changed
+  --build-only             build the web bundle when sources changed, then stop (CI)
   -h, --help               this text
 
 Chromium: /usr/bin/chromium (Debian: sudo apt-get install chromium), or set CHROMIUM_PATH.
@@ -36,6 +37,7 @@ The window opens when DISPLAY is set; otherwise the preview runs headless.`;
 
 export interface CliOptions {
   readonly help: boolean;
+  readonly buildOnly: boolean;
   readonly preview: PreviewOptions;
   readonly screenshot: string | null;
   readonly screenshotAfterSeconds: number | null;
@@ -90,6 +92,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       'screenshot-after': { type: 'string' },
       headless: { type: 'boolean' },
       rebuild: { type: 'boolean' },
+      'build-only': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -120,6 +123,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   const screenshotAfter = positiveNumber('--screenshot-after', values['screenshot-after']);
   return {
     help: values.help === true,
+    buildOnly: values['build-only'] === true,
     screenshot: values.screenshot ?? null,
     screenshotAfterSeconds: screenshotAfter ?? null,
     preview: {
