@@ -14,6 +14,7 @@ import { createNodeHttpClient } from '../src/platform/node/http_client';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
 import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
+import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
 import { ensureWebBundle } from './build';
 import { PageSession } from './native_side';
@@ -87,6 +88,8 @@ export interface Preview {
   readonly handOvers: readonly HandOver[];
   readonly permissions: PermissionsHost;
   readonly photos: PhotoLibrary;
+  /** The simulated Orange Money native side, with every call it got. */
+  readonly orangeMoney: FakeOrangeMoneyNative;
   readonly tasks: BackgroundTasks;
   /** Phone's network (not the store's): the scheduler's constraint. */
   networkUp: boolean;
@@ -357,6 +360,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       handOvers,
       permissions,
       photos,
+      orangeMoney,
       tasks,
       networkUp: true,
       openApp,

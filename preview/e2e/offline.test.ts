@@ -55,7 +55,7 @@ it(
     await waitUntil('the downloaded products', async () => (await addButtons.count()) > 0);
     await waitUntil('their images', () =>
       page.evaluate(() =>
-        [...document.images].some(
+        Array.from(document.images).some(
           (img) => img.src.includes('/__preview/image') && img.complete && img.naturalWidth > 0,
         ),
       ),
