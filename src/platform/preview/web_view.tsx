@@ -151,7 +151,8 @@ function PreviewWebView({ controller, hidden }: WebViewProps) {
         src="about:blank"
         // No top navigation and no pop-ups: a page never leaves the web view on its own.
         sandbox="allow-scripts allow-same-origin allow-forms allow-modals"
-        allow="geolocation; camera; microphone"
+        // Any origin the web view shows may ask; the app decides each request itself.
+        allow="geolocation *; camera *; microphone *"
         aria-hidden={hidden}
         style={{
           border: 0,
