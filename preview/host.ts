@@ -155,24 +155,28 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ? { directory: join(__dirname, '..', 'dist', 'web') }
       : await ensureWebBundle(storeHost, { force: options.rebuild });
 
-    let store: DemoStoreHandle | null = null;
-    let storeLink: StoreLink | null = null;
-    if (!external) {
-      store = await startDemoStore({ storeHost });
-      const demo = store;
+    // The store (with its link) and the shell server start side by side.
+    const startStore = async (): Promise<{ store: DemoStoreHandle; link: StoreLink } | null> => {
+      if (external) return null;
+      const demo = await startDemoStore({ storeHost });
       cleanups.push(() => demo.close());
-      storeLink = new StoreLink({ host: store.host, port: store.port });
-      await storeLink.start(options.storeState ?? { kind: 'up' });
-      const link = storeLink;
+      const link = new StoreLink({ host: demo.host, port: demo.port });
+      await link.start(options.storeState ?? { kind: 'up' });
       cleanups.push(() => link.close());
-    }
-
-    const shell = await startShellServer({
-      hostName: shellHost,
-      webDirectory: bundle.directory,
-      dataDirectory,
-    });
-    cleanups.push(() => shell.close());
+      return { store: demo, link };
+    };
+    const startShell = async (): Promise<ShellServer> => {
+      const server = await startShellServer({
+        hostName: shellHost,
+        webDirectory: bundle.directory,
+        dataDirectory,
+      });
+      cleanups.push(() => server.close());
+      return server;
+    };
+    const [started, shell] = await Promise.all([startStore(), startShell()]);
+    const store: DemoStoreHandle | null = started?.store ?? null;
+    const storeLink: StoreLink | null = started?.link ?? null;
 
     const http = createNodeHttpClient(
       store !== null && storeLink !== null
@@ -335,7 +339,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (appPage !== null && !appPage.isClosed()) await appPage.close();
       appSession = await openPage('foreground');
       appPage = appSession.page;
-      await appPage.goto(`${shell.origin}/`);
+      // Issued, like a tap on the app's icon: what the app shows next is the app's business.
+      await appPage.goto(`${shell.origin}/`, { waitUntil: 'commit' });
       return appPage;
     };
 
