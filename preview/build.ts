@@ -8,6 +8,14 @@ import { join, relative } from 'node:path';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 export const WEB_BUNDLE_DIRECTORY = join(PROJECT_ROOT, 'dist', 'web');
+const DEFAULT_STORE_HOST = 'kelvarostore.test';
+
+/** The demo store's bundle in dist/web; another store host's beside it, so neither evicts the other. */
+export function webBundleDirectory(storeHost: string): string {
+  return storeHost === DEFAULT_STORE_HOST
+    ? WEB_BUNDLE_DIRECTORY
+    : `${WEB_BUNDLE_DIRECTORY}-${storeHost}`;
+}
 const HASH_FILE = '.kelvaro-build-hash';
 
 const INPUT_DIRECTORIES = ['src', 'assets', 'modules'];
@@ -108,22 +116,19 @@ export interface BuildResult {
   readonly built: boolean;
 }
 
-/** Makes sure dist/web holds a bundle of the current sources for this store host. */
+/** Makes sure a bundle of the current sources for this store host is in place. */
 export async function ensureWebBundle(
   storeHost: string,
   options: { readonly force?: boolean } = {},
 ): Promise<BuildResult> {
   return withBuildLock(async () => {
+    const directory = webBundleDirectory(storeHost);
     const hash = await sourceHash(storeHost);
-    const current = await readFile(join(WEB_BUNDLE_DIRECTORY, HASH_FILE), 'utf8').catch(() => '');
-    if (
-      !options.force &&
-      current === hash &&
-      existsSync(join(WEB_BUNDLE_DIRECTORY, 'index.html'))
-    ) {
-      return { directory: WEB_BUNDLE_DIRECTORY, built: false };
+    const current = await readFile(join(directory, HASH_FILE), 'utf8').catch(() => '');
+    if (!options.force && current === hash && existsSync(join(directory, 'index.html'))) {
+      return { directory, built: false };
     }
-    const staging = `${WEB_BUNDLE_DIRECTORY}.building`;
+    const staging = `${directory}.building`;
     await rm(staging, { recursive: true, force: true });
     await run(
       process.execPath,
@@ -138,8 +143,8 @@ export async function ensureWebBundle(
       { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost, NODE_ENV: 'production' },
     );
     await writeFile(join(staging, HASH_FILE), hash);
-    await rm(WEB_BUNDLE_DIRECTORY, { recursive: true, force: true });
-    await rename(staging, WEB_BUNDLE_DIRECTORY);
-    return { directory: WEB_BUNDLE_DIRECTORY, built: true };
+    await rm(directory, { recursive: true, force: true });
+    await rename(staging, directory);
+    return { directory, built: true };
   });
 }

@@ -16,7 +16,7 @@ import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
-import { ensureWebBundle } from './build';
+import { ensureWebBundle, webBundleDirectory } from './build';
 import { PageSession } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
 import {
@@ -152,7 +152,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
   try {
     const bundle = options.skipBuild
-      ? { directory: join(__dirname, '..', 'dist', 'web') }
+      ? { directory: webBundleDirectory(storeHost) }
       : await ensureWebBundle(storeHost, { force: options.rebuild });
 
     // The store (with its link) and the shell server start side by side.

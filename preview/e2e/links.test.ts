@@ -94,3 +94,19 @@ it.each([
   },
   JOURNEY_TIMEOUT_MS,
 );
+
+it("gives the store's pages nothing of the phone's native side", async () => {
+  const frame = await openLinksPage();
+  const answer = await frame.evaluate(`(async () => {
+    const call = window.__kelvaroNative;
+    const config = window.__kelvaroPreviewConfig;
+    const result = typeof call === 'function'
+      ? await call({ facility: 'secureStorage', op: 'read', args: ['mobile_api_token_v1'] })
+      : null;
+    return { config: config === undefined, result };
+  })()`);
+  expect(answer).toEqual({
+    config: true,
+    result: { ok: false, error: { name: 'Error', message: 'Not available to this frame.' } },
+  });
+});
