@@ -50,6 +50,7 @@ it.each([
   [['--grant', 'microphone']],
   [['--backoff-seconds', '-1']],
   [['--unknown']],
+  [['--screenshot-after', '5']],
 ])('refuses %j', (argv) => {
   expect(() => parseOptions(argv)).toThrow();
 });

@@ -121,6 +121,9 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   const periodMinutes = positiveNumber('--periodic-minutes', values['periodic-minutes']);
   const backoffSeconds = positiveNumber('--backoff-seconds', values['backoff-seconds']);
   const screenshotAfter = positiveNumber('--screenshot-after', values['screenshot-after']);
+  if (screenshotAfter !== undefined && values.screenshot === undefined) {
+    throw new Error('--screenshot-after needs --screenshot FILE.');
+  }
   return {
     help: values.help === true,
     buildOnly: values['build-only'] === true,
