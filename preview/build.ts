@@ -130,6 +130,10 @@ export async function ensureWebBundle(
     }
     const staging = `${directory}.building`;
     await rm(staging, { recursive: true, force: true });
+    // The store host is inlined when a module is transformed, and the bundler's cache does not
+    // know that: a build for another host than the last one starts from a clear cache.
+    const lastHostFile = join(PROJECT_ROOT, 'dist', '.web-store-host');
+    const lastHost = await readFile(lastHostFile, 'utf8').catch(() => DEFAULT_STORE_HOST);
     await run(
       process.execPath,
       [
@@ -139,9 +143,11 @@ export async function ensureWebBundle(
         'web',
         '--output-dir',
         staging,
+        ...(lastHost === storeHost ? [] : ['--clear']),
       ],
       { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost, NODE_ENV: 'production' },
     );
+    await writeFile(lastHostFile, storeHost);
     await writeFile(join(staging, HASH_FILE), hash);
     await rm(directory, { recursive: true, force: true });
     await rename(staging, directory);
