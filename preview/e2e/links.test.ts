@@ -110,3 +110,17 @@ it("gives the store's pages nothing of the phone's native side", async () => {
     result: { ok: false, error: { name: 'Error', message: 'Not available to this frame.' } },
   });
 });
+
+it('keeps the app itself inside its own folder', async () => {
+  const answer = await journey.preview.page.evaluate(`(async () => {
+    const call = window.__kelvaroNative;
+    return [
+      await call({ facility: 'fileSystem', op: 'readText', args: ['/etc/hostname'] }),
+      await call({ facility: 'fileSystem', op: 'exists', args: [${JSON.stringify(journey.preview.supportDirectory)} + '/../../x'] }),
+    ];
+  })()`);
+  expect(answer).toEqual([
+    { ok: false, error: expect.objectContaining({ name: 'PlatformError', code: 'forbidden' }) },
+    { ok: false, error: expect.objectContaining({ name: 'PlatformError', code: 'forbidden' }) },
+  ]);
+});
