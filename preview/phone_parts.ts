@@ -20,24 +20,13 @@ import type {
   PhotoPickerOptions,
   PickedImage,
 } from '../src/platform/types';
+import { ORANGE_MONEY_RESULT_STATUSES } from '../src/payments/payment_flow';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 
 export type PermissionAnswer = 'grant' | 'deny';
 
-export const ORANGE_MONEY_STATUSES = [
-  'ussd_started',
-  'returned_to_app',
-  'response_received',
-  'success_signal_detected',
-  'rejected_signal_detected',
-  'insufficient_balance',
-  'cancelled',
-  'timeout',
-  'permission_denied',
-  'no_sim',
-  'unsupported',
-  'unknown_response',
-] as const;
+// The statuses a launch may answer are the page's own result statuses.
+export const ORANGE_MONEY_STATUSES = ORANGE_MONEY_RESULT_STATUSES;
 
 const PERMISSION_TEXTS: Record<AppPermission, string> = {
   phone: 'Allow KelvaroStore to make and manage phone calls?',
