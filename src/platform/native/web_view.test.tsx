@@ -122,7 +122,8 @@ describe('the Android web view', () => {
   it('renders nothing native until the first load, then the web view with our settings', async () => {
     const { controller, view } = setUp();
     expect(mockWebView.props).toBeNull();
-    await controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', () => undefined);
+    // The channel list is part of the rendered state, so adding one re-renders the view.
+    await act(() => controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', () => undefined));
     await started(controller);
     expect(view.getByTestId('native-web-view')).toBeTruthy();
     expect(props().source).toEqual({ uri: 'https://kelvarostore.test' });
@@ -295,8 +296,10 @@ describe('the Android web view', () => {
       const received: string[] = [];
       const record = (channel: string) => (message: JavaScriptChannelMessage) =>
         received.push(`${channel}: ${message.message} from ${message.frameOrigin}`);
-      await controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', record('money'));
-      await controller.addJavaScriptChannel('KelvaroStoreMobileSession', record('session'));
+      await act(async () => {
+        await controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', record('money'));
+        await controller.addJavaScriptChannel('KelvaroStoreMobileSession', record('session'));
+      });
       await started(controller);
       return { received };
     }
