@@ -6,6 +6,7 @@ import {
   closeSync,
   constants,
   existsSync,
+  fsync,
   mkdirSync,
   openSync,
   promises as fsp,
@@ -13,7 +14,9 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
+import { promisify } from 'node:util';
 
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
@@ -45,6 +48,8 @@ async function reporting<T>(operation: () => Promise<T> | T): Promise<T> {
     throw toPlatformError(error);
   }
 }
+
+const fsyncAsync = promisify(fsync);
 
 const isMissing = (error: unknown): boolean =>
   errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
@@ -157,12 +162,14 @@ export class NodeFileSystem implements FileSystem {
 
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void> {
     return reporting(async () => {
-      const handle = await fsp.open(path, 'w');
+      // Opening, writing into the page cache and closing never wait for the device; only the
+      // flush does, so it alone goes through the thread pool.
+      const fd = openSync(path, 'w');
       try {
-        await handle.writeFile(text, 'utf8');
-        if (options?.sync) await handle.sync();
+        writeFileSync(fd, text, 'utf8');
+        if (options?.sync) await fsyncAsync(fd);
       } finally {
-        await handle.close();
+        closeSync(fd);
       }
     });
   }

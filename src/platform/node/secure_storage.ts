@@ -3,8 +3,19 @@
 // cannot be decrypted (damaged, or a lost key) resets the storage: every entry is gone, as on the
 // phone, and the app carries on without a token and with a new device id.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import {
+  closeSync,
+  fsync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  fchmodSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { isJsonObject, parseJson } from '../../json';
 import { PlatformError } from '../errors';
@@ -47,23 +58,27 @@ function inTurn<T>(directory: string, operation: () => Promise<T>): Promise<T> {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const fsyncAsync = promisify(fsync);
 
+// The files are a few hundred bytes: opening, reading, writing into the page cache and closing
+// take microseconds, where each trip through Node's thread pool costs far more. Only the flush
+// to the device waits for it, so only the flush is asynchronous.
 async function writeOwnerOnly(path: string, data: Uint8Array): Promise<void> {
   const temporary = `${path}.tmp`;
-  const handle = await fsp.open(temporary, 'w', OWNER_ONLY);
+  const fd = openSync(temporary, 'w', OWNER_ONLY);
   try {
-    await handle.chmod(OWNER_ONLY);
-    await handle.writeFile(data);
-    await handle.sync();
+    fchmodSync(fd, OWNER_ONLY);
+    writeFileSync(fd, data);
+    await fsyncAsync(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
-  await fsp.rename(temporary, path);
+  renameSync(temporary, path);
 }
 
-async function readOrNull(path: string): Promise<Buffer | null> {
+function readOrNull(path: string): Buffer | null {
   try {
-    return await fsp.readFile(path);
+    return readFileSync(path);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ENOENT') return null;
     throw error;
@@ -103,17 +118,17 @@ export class NodeSecureStorage implements SecureStorage {
   private locked<T>(operation: () => Promise<T>): Promise<T> {
     return inTurn(this.options.directory, async () => {
       try {
-        await fsp.mkdir(this.options.directory, { recursive: true, mode: 0o700 });
-        const handle = await fsp.open(this.lockPath, 'a', OWNER_ONLY);
+        mkdirSync(this.options.directory, { recursive: true, mode: 0o700 });
+        const fd = openSync(this.lockPath, 'a', OWNER_ONLY);
         try {
-          await this.acquire(handle.fd);
+          await this.acquire(fd);
           try {
             return await operation();
           } finally {
-            unlock(handle.fd);
+            unlock(fd);
           }
         } finally {
-          await handle.close();
+          closeSync(fd);
         }
       } catch (error) {
         throw toPlatformError(error);
@@ -139,19 +154,19 @@ export class NodeSecureStorage implements SecureStorage {
   }
 
   private async load(): Promise<Map<string, string>> {
-    const blob = await readOrNull(this.dataPath);
+    const blob = readOrNull(this.dataPath);
     if (blob === null) return new Map();
-    const key = await readOrNull(this.keyPath);
+    const key = readOrNull(this.keyPath);
     const entries = key !== null && key.length === KEY_BYTES ? decrypt(blob, key) : null;
     if (entries === null) {
-      await this.reset();
+      this.reset();
       return new Map();
     }
     return entries;
   }
 
   private async save(entries: Map<string, string>): Promise<void> {
-    let key = await readOrNull(this.keyPath);
+    let key = readOrNull(this.keyPath);
     if (key === null || key.length !== KEY_BYTES) {
       key = randomBytes(KEY_BYTES);
       await writeOwnerOnly(this.keyPath, key);
@@ -159,9 +174,9 @@ export class NodeSecureStorage implements SecureStorage {
     await writeOwnerOnly(this.dataPath, encrypt(entries, key));
   }
 
-  private async reset(): Promise<void> {
-    await fsp.rm(this.dataPath, { force: true });
-    await fsp.rm(this.keyPath, { force: true });
+  private reset(): void {
+    rmSync(this.dataPath, { force: true });
+    rmSync(this.keyPath, { force: true });
   }
 }
 
