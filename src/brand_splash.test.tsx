@@ -16,7 +16,10 @@ function mockReduceMotion(value: boolean): void {
 }
 
 describe('BrandSplash', () => {
+  // The entrance and the indeterminate bar animate on frame timers; fake ones keep every frame
+  // inside act, where waitFor advances them.
   beforeEach(() => {
+    jest.useFakeTimers();
     resetReduceMotionForTests();
     mockReduceMotion(false);
   });
