@@ -72,6 +72,8 @@ it('registers the root, starts the offline store when the root mounts, then show
 
   // The splash's entrance animation is not what this test looks at.
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  // The splash's bar sweeps on frame timers; fake ones keep its frames inside waitFor's act.
+  jest.useFakeTimers();
   render(<StartedApp />);
   expect(order).toEqual(['root registered', 'scheduler asked']);
   // One start-up per process, whoever asks.
