@@ -61,6 +61,9 @@ function what(): { webView: string | null; splash: boolean; offline: boolean; to
 
 describe('StorefrontView', () => {
   beforeEach(() => {
+    // The splash and the progress bars animate on frame timers; fake ones keep their frames
+    // inside act.
+    jest.useFakeTimers();
     env = setUpOfflinePlatform();
     replacePlatformForTests({ webView });
     webViewLife.mounts = 0;
