@@ -20,6 +20,9 @@ let env: OfflineTestPlatform;
 let webView: FakeWebViewPlatform;
 
 beforeEach(() => {
+  // The splash and the top bar animate on frame timers; fake ones keep their frames inside act.
+  // setImmediate stays real, so the store's file work still gets its turns (see flush).
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   env = setUpOfflinePlatform();
   webView = new FakeWebViewPlatform();
   replacePlatformForTests({ webView, locale: { preferredLocales: () => ['en-GB'] } });
@@ -34,7 +37,7 @@ function webViewShown(): boolean {
 
 async function flush(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
   });
 }
 
