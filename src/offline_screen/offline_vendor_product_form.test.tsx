@@ -35,7 +35,10 @@ const VALID = {
   stock: '4',
 };
 
-function showForm(vendorOptions: JsonObject = VENDOR_OPTIONS, languageCode = 'fr'): void {
+async function showForm(
+  vendorOptions: JsonObject = VENDOR_OPTIONS,
+  languageCode = 'fr',
+): Promise<void> {
   renderInApp(
     <OfflineVendorProductForm
       repository={env.repository}
@@ -44,6 +47,8 @@ function showForm(vendorOptions: JsonObject = VENDOR_OPTIONS, languageCode = 'fr
       close={close}
     />,
   );
+  // The icons load their fonts after mounting and render again once they are there.
+  await act(async () => undefined);
 }
 
 function type(label: string, text: string): void {
@@ -105,8 +110,8 @@ function shownMessages(): string[] {
 }
 
 describe('OfflineVendorProductForm', () => {
-  it('shows its French page in every language', () => {
-    showForm(VENDOR_OPTIONS, 'en');
+  it('shows its French page in every language', async () => {
+    await showForm(VENDOR_OPTIONS, 'en');
     for (const text of [
       'Produit hors ligne',
       'La fiche et sa photo restent sur cet appareil. Elles seront transmises automatiquement au serveur et soumises à la modération dès le retour du réseau.',
@@ -137,7 +142,7 @@ describe('OfflineVendorProductForm', () => {
     ['Stock', '2.5', 'Stock invalide.'],
     ['Stock', '', 'Stock invalide.'],
   ])('%s %p: %p', async (label, text, message) => {
-    showForm();
+    await showForm();
     await fill();
     type(label, text);
     await save();
@@ -145,7 +150,7 @@ describe('OfflineVendorProductForm', () => {
   });
 
   it('validates only on save, and shows every failing rule at once', async () => {
-    showForm();
+    await showForm();
     type('Nom du produit', 'a');
     expect(shownMessages()).toEqual([]);
     await save();
@@ -153,7 +158,7 @@ describe('OfflineVendorProductForm', () => {
   });
 
   it('with every field valid but no photo, asks only for the photo', async () => {
-    showForm();
+    await showForm();
     await fill();
     await save();
     expect(shownMessages()).toEqual([]);
@@ -162,7 +167,7 @@ describe('OfflineVendorProductForm', () => {
   });
 
   it('with a photo but a short name, shows the name rule and no message', async () => {
-    showForm();
+    await showForm();
     await fill({ name: 'ab' });
     await pickPhoto(photo('pagne.jpg'));
     await save();
@@ -171,7 +176,7 @@ describe('OfflineVendorProductForm', () => {
   });
 
   it('copies the photo under the action id and queues the product in its key order', async () => {
-    showForm(VENDOR_OPTIONS, 'en');
+    await showForm(VENDOR_OPTIONS, 'en');
     await fill({ brand: '   ' });
     const picked = photo('PHOTO.JPEG');
     await pickPhoto(picked);
@@ -220,7 +225,7 @@ describe('OfflineVendorProductForm', () => {
   it.each([['IMG_0001.HEIC'], ['photo']])(
     'refuses %p and keeps the earlier choice',
     async (name) => {
-      showForm();
+      await showForm();
       await pickPhoto(photo('first.png'));
       await pickPhoto(photo(name));
       expect(snackBar()).toBe('Format requis : JPG, PNG ou WEBP.');
@@ -232,7 +237,7 @@ describe('OfflineVendorProductForm', () => {
     [5_242_880, true],
     [5_242_881, false],
   ])('a photo of %p bytes is saved: %p', async (size, saved) => {
-    showForm();
+    await showForm();
     await fill();
     await pickPhoto(photo('grand.webp', size));
     await save();
@@ -251,7 +256,7 @@ describe('OfflineVendorProductForm', () => {
       'Fournisseur requis.',
     ],
   ])('with %s the form can never be saved', async (_case, options, label, message) => {
-    showForm(options);
+    await showForm(options);
     const list = screen.getByRole('combobox', { name: label });
     expect(list.props.accessibilityState.disabled).toBe(true);
     fireEvent.press(list);
@@ -263,14 +268,14 @@ describe('OfflineVendorProductForm', () => {
     expect((await env.repository.read()).actions).toHaveLength(0);
   });
 
-  it('closes with no result by its back arrow', () => {
-    showForm();
+  it('closes with no result by its back arrow', async () => {
+    await showForm();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(close).toHaveBeenCalledWith();
   });
 
   it('keeps everything typed when the state stays locked, leaves no copy behind, and saves again', async () => {
-    showForm();
+    await showForm();
     await fill();
     await pickPhoto(photo('pagne.jpg'));
     const root = await env.repository.rootDirectory();
