@@ -105,6 +105,11 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // Only the microphone is switched off here: the camera stays for the store's own pages.
     ['expo-image-picker', { microphonePermission: false }],
     'react-native-background-fetch',
+    // The native launch screen in the brand splash's colours, until the app draws its own.
+    [
+      'expo-splash-screen',
+      { image: './assets/brand-mark.png', imageWidth: 148, backgroundColor: '#FFF9E6' },
+    ],
   ],
 });
 
