@@ -6,12 +6,12 @@ const shared = {
     '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|lossless-json|whatwg-url-minimum))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/artifacts/'],
-  // Many tests start real processes, servers and Chromium; on a loaded machine Jest's 5 s default
-  // cuts them off while they are still making progress. A hung test still fails.
-  testTimeout: 60_000,
 };
 
 module.exports = {
+  // Many tests start real processes, servers and Chromium; on a loaded machine Jest's 5 s default
+  // cuts them off while they are still making progress. A hung test still fails.
+  testTimeout: 60_000,
   projects: [
     {
       ...shared,
