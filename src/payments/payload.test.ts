@@ -107,6 +107,7 @@ describe('OrangeMoneyBridgePayload.fromMessage', () => {
     ['merchant name of spaces', message({ merchant_name: '   ' })],
     ['merchant name empty', message({ merchant_name: '' })],
     ['merchant name of tabs and newlines', message({ merchant_name: '\t\n ' })],
+    ['merchant name of a next-line character', message({ merchant_name: '\u0085 \u0085' })],
     ['merchant name missing', message({ merchant_name: undefined })],
     ['ussd with another amount', message({ native: { ussd: '#144*33*123456*1501#' } })],
     ['ussd without the final #', message({ native: { ussd: '#144*33*123456*1500' } })],

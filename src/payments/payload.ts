@@ -16,6 +16,8 @@ export const UNSAFE_PAYLOAD_MESSAGE = 'Unsafe Orange Money bridge payload.';
 const PAYMENT_ID = /^[0-9a-fA-F-]{36}$/;
 const MERCHANT_CODE = /^[0-9]+$/;
 const CURRENCY = 'XAF';
+// Every Unicode white space, U+0085 (next line) included: String.prototype.trim leaves that one.
+const BLANK = /^[\s\u0085]*$/;
 
 /** The "launch" argument map, keys in the order the native side documents them. */
 export interface OrangeMoneyNativeArguments {
@@ -74,7 +76,7 @@ export class OrangeMoneyBridgePayload {
       typeof merchantCode !== 'string' ||
       !MERCHANT_CODE.test(merchantCode) ||
       typeof merchantName !== 'string' ||
-      merchantName.trim() === '' ||
+      BLANK.test(merchantName) ||
       !isJsonObject(native)
     ) {
       throw new OrangeMoneyPayloadError(UNSAFE_PAYLOAD_MESSAGE);
