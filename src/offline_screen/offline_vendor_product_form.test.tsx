@@ -129,6 +129,9 @@ describe('OfflineVendorProductForm', () => {
     ['Nom du produit', '  ab  ', 'Nom requis.'],
     ['Nom du produit', '  abc  ', null],
     ['Nom du produit', ' éé ', 'Nom requis.'],
+    // U+0085 (next line) is white space too, at either end.
+    ['Nom du produit', '\u0085ab\u0085', 'Nom requis.'],
+    ['Description détaillée', `\u0085${'d'.repeat(29)}\u0085`, 'Saisissez au moins 30 caractères.'],
     // An emoji is two UTF-16 units: with one letter that makes three.
     ['Nom du produit', '😀a', null],
     ['Description détaillée', ` ${'d'.repeat(29)} `, 'Saisissez au moins 30 caractères.'],

@@ -67,6 +67,14 @@ export function photoExtension(path: string): string {
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
+// White space at both ends, as Unicode defines it: JavaScript's own trim leaves U+0085 (next
+// line) in place, which would let "\u0085ab\u0085" pass as a three-letter name.
+const OUTER_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+export function trimWhiteSpace(text: string): string {
+  return text.replace(OUTER_WHITE_SPACE, '');
+}
+
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -115,9 +123,9 @@ export function validateForm(fields: FormFieldTexts): FormErrors {
   const price = readWholeNumber(fields.price) ?? 0;
   const stock = readWholeNumber(fields.stock);
   return {
-    name: fields.name.trim().length >= MIN_NAME_LENGTH ? null : FORM_TEXTS.nameRequired,
+    name: trimWhiteSpace(fields.name).length >= MIN_NAME_LENGTH ? null : FORM_TEXTS.nameRequired,
     description:
-      fields.description.trim().length >= MIN_DESCRIPTION_LENGTH
+      trimWhiteSpace(fields.description).length >= MIN_DESCRIPTION_LENGTH
         ? null
         : FORM_TEXTS.descriptionTooShort,
     category: fields.categoryId !== null ? null : FORM_TEXTS.categoryRequired,
@@ -255,9 +263,9 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
       source_locale: this.props.languageCode,
       supplier_id: this._supplierId,
       category_id: this._categoryId,
-      name: this._nameController.text.trim(),
-      description: this._descriptionController.text.trim(),
-      brand: this._brandController.text.trim(),
+      name: trimWhiteSpace(this._nameController.text),
+      description: trimWhiteSpace(this._descriptionController.text),
+      brand: trimWhiteSpace(this._brandController.text),
       price_xaf: readWholeNumber(this._priceController.text),
       stock: readWholeNumber(this._stockController.text),
       image_path: '',
