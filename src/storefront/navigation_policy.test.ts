@@ -123,6 +123,11 @@ describe('decideNavigation', () => {
     ['https://kelvarostore.test/telecharger/android', 'handOver'],
     ['https://www.kelvarostore.test/telecharger/android?v=1.2.1', 'handOver'],
     ['https://kelvarostore.test/fichiers/kelvarostore.apk', 'handOver'],
+    // Escaped unreserved characters name the same path.
+    ['https://kelvarostore.test/%74elecharger/android', 'handOver'],
+    ['https://kelvarostore.test/fichiers/kelvarostore%2Eapk', 'handOver'],
+    ['https://kelvarostore.test/fichiers/kelvarostore%2e%41PK', 'handOver'],
+    ['https://kelvarostore.test/telecharger%2Fandroid', 'navigate'],
     ['https://kelvarostore.test/fichiers/KelvaroStore.APK', 'handOver'],
     ['https://vendeur.kelvarostore.test/x.Apk?dl=1', 'handOver'],
     // Anything web that is not a store page opens outside.

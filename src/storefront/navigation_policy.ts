@@ -83,6 +83,18 @@ export function isTrustedStoreOrigin(
   return _isTrustedKelvaroStoreUri(parseUriLeniently(origin), storeHost);
 }
 
+/**
+ * The path with escapes of unreserved characters (letters, digits, "-._~") decoded:
+ * "/%74elecharger/android" and "/app%2Eapk" name the same resource as their plain forms, and a
+ * server serves them alike, so they must not slip past the download rules.
+ */
+function normalisedPath(path: string): string {
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const character = String.fromCharCode(parseInt(hex, 16));
+    return /^[A-Za-z0-9\-._~]$/.test(character) ? character : escape;
+  });
+}
+
 export type NavigationPolicyDecision =
   | { readonly kind: 'navigate' }
   | { readonly kind: 'prevent' }
@@ -102,7 +114,7 @@ export function decideNavigation(
   const s = scheme(uri);
   if (s === 'http' || s === 'https') {
     if (!_isTrustedKelvaroStoreUri(uri, storeHost)) return { kind: 'handOver', url };
-    const path = uri.pathname;
+    const path = normalisedPath(uri.pathname);
     // The app's own package is for the system's installer; only the exact path counts (the store
     // serves a page at the one with a trailing slash), an ".apk" anywhere in the path too.
     if (path === ANDROID_DOWNLOAD_PATH || path.toLowerCase().endsWith('.apk')) {
