@@ -172,6 +172,24 @@ export interface NativeHttpClientOptions {
   readonly fetch?: Fetch;
 }
 
+/** Aborts the request when its response headers have not come in time. */
+class HeadersDeadline {
+  readonly abort = new AbortController();
+  timedOut = false;
+  private readonly _timer: ReturnType<typeof setTimeout>;
+
+  constructor(ms: number) {
+    this._timer = setTimeout(() => {
+      this.timedOut = true;
+      this.abort.abort();
+    }, ms);
+  }
+
+  clear(): void {
+    clearTimeout(this._timer);
+  }
+}
+
 export class NativeHttpClient implements HttpClient {
   private readonly _fetch: Fetch;
 
@@ -181,29 +199,24 @@ export class NativeHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (typeof request.body === 'object') return this._sendMultipart(request, request.body);
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, request.timeoutMs);
+    const deadline = new HeadersDeadline(request.timeoutMs);
     try {
       const response = await this._fetch(request.url, {
         method: request.method,
         headers: { ...request.headers },
         ...(request.body === undefined ? {} : { body: request.body }),
-        signal: abort.signal,
+        signal: deadline.abort.signal,
       });
-      if (timedOut) {
+      if (deadline.timedOut) {
         await response.body?.cancel().catch(() => undefined);
         throw new HttpTimeoutError();
       }
-      return new StreamedResponse(response, abort, request.timeoutMs);
+      return new StreamedResponse(response, deadline.abort, request.timeoutMs);
     } catch (failure) {
       if (failure instanceof HttpTimeoutError) throw failure;
-      throw timedOut ? new HttpTimeoutError() : networkError(failure);
+      throw deadline.timedOut ? new HttpTimeoutError() : networkError(failure);
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   }
 
@@ -213,12 +226,7 @@ export class NativeHttpClient implements HttpClient {
       // The upload names the part after the file itself.
       throw new PlatformError('unsupported', 'The file part must carry the file\u2019s own name.');
     }
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, request.timeoutMs);
+    const deadline = new HeadersDeadline(request.timeoutMs);
     try {
       const result = await file.upload(request.url, {
         httpMethod: 'POST',
@@ -227,13 +235,13 @@ export class NativeHttpClient implements HttpClient {
         fieldName: body.file.field,
         mimeType: body.file.contentType,
         parameters: Object.fromEntries(body.fields),
-        signal: abort.signal,
+        signal: deadline.abort.signal,
       });
       return new ReadResponse(result.status, result.headers, new TextEncoder().encode(result.body));
     } catch (failure) {
-      throw timedOut ? new HttpTimeoutError() : networkError(failure);
+      throw deadline.timedOut ? new HttpTimeoutError() : networkError(failure);
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   }
 }
