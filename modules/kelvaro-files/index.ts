@@ -2,10 +2,15 @@
 import { requireOptionalNativeModule } from 'expo';
 
 export interface KelvaroFilesModule {
-  /** fsync: forces the file's data to the storage device. */
+  /** fsync(2): resolves once the file's data is on the storage device; a missing file rejects. */
   syncFile(path: string): Promise<void>;
-  /** rename(2): replaces `to` in one step. */
+  /** rename(2): replaces `to` in one step; rejects with the errno name as the code. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Starts the activity an `intent:` link names, restricted as browsers do (BROWSABLE only, no
+   * explicit component or selector, no URI grants); false when nothing handles it.
+   */
+  openIntentUri(url: string): Promise<boolean>;
 }
 
 export function kelvaroFiles(): KelvaroFilesModule | null {

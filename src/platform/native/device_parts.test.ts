@@ -11,7 +11,16 @@ const mockAndroid = {
   answers: {} as Record<string, string>,
   requested: [] as string[][],
   openURL: jest.fn(async (_url: string) => undefined),
+  openIntentUri: jest.fn(async (_url: string) => true),
+  filesLinked: true,
 };
+
+jest.mock('../../../modules/kelvaro-files', () => ({
+  kelvaroFiles: () =>
+    mockAndroid.filesLinked
+      ? { openIntentUri: (url: string) => mockAndroid.openIntentUri(url) }
+      : null,
+}));
 
 jest.mock('react-native', () => {
   const PERMISSIONS = {
@@ -43,6 +52,9 @@ beforeEach(() => {
   mockAndroid.answers = {};
   mockAndroid.requested = [];
   mockAndroid.openURL.mockReset();
+  mockAndroid.openIntentUri.mockReset();
+  mockAndroid.openIntentUri.mockResolvedValue(true);
+  mockAndroid.filesLinked = true;
 });
 
 describe('NativePermissions', () => {
@@ -106,14 +118,37 @@ describe('NativePermissions', () => {
 
 describe('NativeUrlOpener', () => {
   it('hands the URL over unchanged and answers true when an app takes it', async () => {
-    const url = 'intent://scan/#Intent;scheme=zxing;end';
+    const url = 'geo:4.36,18.55?q=Bangui';
     await expect(new NativeUrlOpener().openExternal(url)).resolves.toBe(true);
     expect(mockAndroid.openURL).toHaveBeenCalledWith(url);
+    expect(mockAndroid.openIntentUri).not.toHaveBeenCalled();
   });
 
   it('answers false when no app takes it', async () => {
     mockAndroid.openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     await expect(new NativeUrlOpener().openExternal('geo:4.36,18.55')).resolves.toBe(false);
+  });
+
+  it('starts an intent link through the local module, never as a plain view of its text', async () => {
+    const url = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+    await expect(new NativeUrlOpener().openExternal(url)).resolves.toBe(true);
+    expect(mockAndroid.openIntentUri).toHaveBeenCalledWith(url);
+    expect(mockAndroid.openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing handles the intent', () => mockAndroid.openIntentUri.mockResolvedValueOnce(false)],
+    [
+      'the module rejects',
+      () => mockAndroid.openIntentUri.mockRejectedValueOnce(new Error('activity lost')),
+    ],
+    ['the module is not linked', () => (mockAndroid.filesLinked = false)],
+  ])('answers false for an intent link when %s', async (_name, arrange) => {
+    arrange();
+    await expect(
+      new NativeUrlOpener().openExternal('intent://x/#Intent;scheme=zxing;end'),
+    ).resolves.toBe(false);
+    expect(mockAndroid.openURL).not.toHaveBeenCalled();
   });
 });
 

@@ -1,13 +1,18 @@
-// Hands a URL, exactly as the page gave it, to another application through Linking. Android
-// answers with a failure when no application takes it (the manifest's <queries> let the app see
-// the handlers of tel, mailto, sms, geo, market and web links); that is our false.
+// Hands a URL, exactly as the page gave it, to another application. Android answers with a
+// failure when no application takes it (the manifest's <queries> let the app see the handlers of
+// tel, mailto, sms, geo, market and web links); that is our false.
+//
+// `intent:` links go to our local module: Linking would wrap the raw text in a plain view intent,
+// which nothing handles, while the link names the intent to start.
 import { Linking } from 'react-native';
 
+import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import type { UrlOpener } from '../types';
 
 export class NativeUrlOpener implements UrlOpener {
   async openExternal(url: string): Promise<boolean> {
     try {
+      if (url.startsWith('intent:')) return (await kelvaroFiles()?.openIntentUri(url)) === true;
       await Linking.openURL(url);
       return true;
     } catch {

@@ -1,0 +1,103 @@
+package expo.modules.kelvarofiles
+
+import android.content.ActivityNotFoundException
+import android.content.Intent
+import android.system.ErrnoException
+import android.system.Os
+import android.system.OsConstants
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.net.URISyntaxException
+
+/**
+ * Two file operations expo-file-system lacks, and the hand-over of `intent:` links.
+ *
+ * Paths are plain absolute paths (no file:// prefix). File failures reject with the errno name
+ * as the code ("ENOENT", "EACCES", ...), which the JavaScript side keeps as its error code.
+ */
+class KelvaroFilesModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("KelvaroFiles")
+
+    // Resolves once the file's data and metadata are on the storage device (fsync(2)). A missing
+    // file is an error: it is never created.
+    AsyncFunction("syncFile") { path: String ->
+      errnoCoded { fsync(path) }
+    }
+
+    // rename(2): `to` is replaced in one step, so a reader sees the old file or the new one,
+    // never none (expo-file-system's move deletes the target first).
+    AsyncFunction("rename") { from: String, to: String ->
+      errnoCoded { Os.rename(from, to) }
+      // Makes the new directory entry itself durable. The rename has happened either way, so a
+      // file system that cannot sync a directory does not turn it into a failure.
+      val directory = File(to).absoluteFile.parent
+      if (directory != null) {
+        try {
+          fsync(directory)
+        } catch (e: ErrnoException) {
+          // Done on a best-effort basis, as said above.
+        }
+      }
+    }
+
+    // Starts the activity an `intent:` link names, in the restricted form browsers use: only
+    // activities that accept BROWSABLE, never an explicit component or selector, and no access
+    // granted to our own content URIs. False when the link does not parse or nothing handles it.
+    AsyncFunction("openIntentUri") { url: String ->
+      val intent = try {
+        Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+      } catch (e: URISyntaxException) {
+        null
+      } catch (e: IllegalArgumentException) {
+        // A malformed extra, such as "i.count=x".
+        null
+      }
+      val activity = appContext.currentActivity
+      if (intent == null || activity == null) {
+        false
+      } else {
+        intent.addCategory(Intent.CATEGORY_BROWSABLE)
+        intent.setComponent(null)
+        intent.setSelector(null)
+        intent.setFlags(intent.getFlags() and URI_GRANT_FLAGS.inv())
+        try {
+          activity.startActivity(intent)
+          true
+        } catch (e: ActivityNotFoundException) {
+          false
+        } catch (e: SecurityException) {
+          // The target exists but is not open to other applications.
+          false
+        }
+      }
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  private fun fsync(path: String) {
+    val fd = Os.open(path, OsConstants.O_RDONLY, 0)
+    try {
+      Os.fsync(fd)
+    } finally {
+      Os.close(fd)
+    }
+  }
+
+  private fun errnoCoded(block: () -> Unit) {
+    try {
+      block()
+    } catch (e: ErrnoException) {
+      throw CodedException(OsConstants.errnoName(e.errno) ?: "EIO", e.message, e)
+    }
+  }
+
+  private companion object {
+    const val URI_GRANT_FLAGS = Intent.FLAG_GRANT_READ_URI_PERMISSION or
+      Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
+      Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
+      Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
+  }
+}
