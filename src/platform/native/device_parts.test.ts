@@ -1,9 +1,12 @@
 // The small Android adapters with React Native's modules stood in: runtime permissions, the URL
 // opener, the method channel, secure random bytes.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { MissingPluginError, PlatformError } from '../errors';
 import { NativeMethodChannels } from './method_channels';
 import { NativePermissions } from './permissions';
-import { bytesFromUuids } from './random';
+import { NativeSecureRandom } from './random';
 import { NativeUrlOpener } from './url_opener';
 
 const mockAndroid = {
@@ -14,6 +17,17 @@ const mockAndroid = {
   openIntentUri: jest.fn(async (_url: string) => true),
   filesLinked: true,
 };
+
+// expo-crypto's native side, filling the array with a pattern that shows every byte came from it.
+const mockCrypto = {
+  getRandomValues: jest.fn(<T extends Uint8Array>(array: T): T => {
+    array.forEach((_, i) => (array[i] = (i * 7) % 256));
+    return array;
+  }),
+};
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (a: Uint8Array) => mockCrypto.getRandomValues(a),
+}));
 
 jest.mock('../../../modules/kelvaro-files', () => ({
   kelvaroFiles: () =>
@@ -55,6 +69,7 @@ beforeEach(() => {
   mockAndroid.openIntentUri.mockReset();
   mockAndroid.openIntentUri.mockResolvedValue(true);
   mockAndroid.filesLinked = true;
+  mockCrypto.getRandomValues.mockClear();
 });
 
 describe('NativePermissions', () => {
@@ -200,16 +215,25 @@ describe('NativeMethodChannels', () => {
   });
 });
 
-describe('bytesFromUuids', () => {
-  it('keeps only the fully random bytes of each UUID', () => {
-    // Every byte names its own position, so the skipped version and variant bytes show.
-    const uuid = () => '00010203-0405-4607-8809-0a0b0c0d0e0f';
-    expect([...bytesFromUuids(16, uuid)]).toEqual([
-      0, 1, 2, 3, 4, 5, 7, 9, 10, 11, 12, 13, 14, 15, 0, 1,
-    ]);
+describe('NativeSecureRandom', () => {
+  it('fills the bytes from expo-crypto, however many are asked for', () => {
+    const bytes = new NativeSecureRandom().bytes(2000);
+    expect(bytes).toHaveLength(2000);
+    expect(mockCrypto.getRandomValues).toHaveBeenCalledTimes(1);
+    expect([...bytes.subarray(0, 3)]).toEqual([0, 7, 14]);
   });
 
-  it('refuses a malformed UUID', () => {
-    expect(() => bytesFromUuids(4, () => 'not a uuid')).toThrow(PlatformError);
+  it('is linked into the Android build', () => {
+    const resolved = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+          'resolve',
+        ].concat(['--platform', 'android', '--json']),
+        { cwd: join(__dirname, '..', '..', '..'), encoding: 'utf8' },
+      ),
+    ) as { modules: { packageName: string }[] };
+    expect(resolved.modules.map((m) => m.packageName)).toContain('expo-crypto');
   });
 });
