@@ -103,6 +103,34 @@ describe('decoding JSON answers', () => {
   it('refuses an unknown character set', () => {
     expect(() => decodeJsonAnswerText(e, 'application/json; charset=klingon')).toThrow();
   });
+
+  describe("with Android's UTF-8-only global decoder", () => {
+    const nodeDecoder = globalThis.TextDecoder;
+    beforeAll(() => {
+      globalThis.TextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
+        'expo/src/winter/TextDecoder',
+      ).TextDecoder as typeof TextDecoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = nodeDecoder;
+    });
+
+    // 0x80 and 0x9f are control characters in Latin-1 (windows-1252 would make them € and Ÿ).
+    const controls = new Uint8Array([0x22, 0x80, 0xe9, 0x9f, 0x22]);
+    it.each([
+      ['application/json; charset=ISO-8859-1', latin, '{"a":"é"}'],
+      ['application/json; charset="latin1"', controls, '"\u0080é\u009f"'],
+      ['text/plain', controls, '"\u0080é\u009f"'],
+      ['application/json; charset=UTF8', e, '{"a":"é"}'],
+      ['application/json', e, '{"a":"é"}'],
+    ])('decodes %p', (contentType, bytes, text) => {
+      expect(decodeJsonAnswerText(bytes, contentType)).toBe(text);
+    });
+
+    it('still refuses bytes that are not UTF-8 when UTF-8 is declared', () => {
+      expect(() => decodeJsonAnswerText(latin, 'application/json; charset=utf-8')).toThrow();
+    });
+  });
 });
 
 describe('rounding', () => {

@@ -126,11 +126,40 @@ function decodeLatin1(bytes: Uint8Array): string {
  */
 export function decodeJsonAnswerText(bytes: Uint8Array, contentType: string | null): string {
   const { essence, charset } = parseContentType(contentType);
-  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(bytes);
-  if (essence === 'application/json')
+  const label = charset?.trim().toLowerCase() ?? null;
+  // Latin-1 by hand and UTF-8 by its own label, because Android's global decoder knows UTF-8
+  // only (and throws RangeError for any other label); any other charset is up to the host.
+  if (label !== null && LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  if (label !== null && !UTF8_LABELS.has(label))
+    return new TextDecoder(label, { fatal: true }).decode(bytes);
+  if (label !== null || essence === 'application/json')
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   return decodeLatin1(bytes);
 }
+
+// The Encoding Standard's labels for UTF-8, and the usual names of ISO-8859-1 (which that
+// standard would read as windows-1252).
+const UTF8_LABELS: ReadonlySet<string> = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+]);
 
 /** Settles like `promise`, or fails with `HttpTimeoutError` (after `onTimeout`) when it is late. */
 function within<T>(promise: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {

@@ -79,7 +79,14 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    return guarded(() => new File(fileUri(path)).text());
+    const bytes = await guarded(() => new File(fileUri(path)).bytes());
+    try {
+      // File.text() would turn bytes that are not UTF-8 into U+FFFD: a damaged document must be
+      // refused instead of being taken for a different one. A byte order mark is kept, as on Node.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
+    }
   }
 
   async writeText(

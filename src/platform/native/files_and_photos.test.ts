@@ -66,8 +66,12 @@ jest.mock('expo-file-system', () => {
     write(text: string) {
       fs.writeFileSync(toPath(this.uri), text);
     }
+    // The real text() substitutes U+FFFD for bad bytes; the adapter must read bytes instead.
     async text() {
       return fs.readFileSync(toPath(this.uri), 'utf8');
+    }
+    async bytes() {
+      return new Uint8Array(fs.readFileSync(toPath(this.uri)));
     }
     delete() {
       fs.unlinkSync(toPath(this.uri));
@@ -183,6 +187,47 @@ describe('NativeFileSystem', () => {
     expect(mockRenamed).toEqual([[`${root}/state.json.tmp`, `${root}/state.json`]]);
     expect(readFileSync(`${root}/state.json`, 'utf8')).toBe('{"schema":1}');
     expect(existsSync(`${root}/state.json.tmp`)).toBe(false);
+  });
+
+  describe('reading text with the UTF-8-only decoder Android has', () => {
+    const nodeDecoder = globalThis.TextDecoder;
+    beforeAll(() => {
+      globalThis.TextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
+        'expo/src/winter/TextDecoder',
+      ).TextDecoder as typeof TextDecoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = nodeDecoder;
+    });
+
+    it.each([
+      ['plain UTF-8', Buffer.from('{"nom":"Café Bangui ✓"}'), '{"nom":"Café Bangui ✓"}'],
+      ['a byte order mark, kept', Buffer.from('\ufeff{}'), '\ufeff{}'],
+      ['an empty file', Buffer.alloc(0), ''],
+    ])('reads %s as it is', async (_name, bytes, text) => {
+      const files = new NativeFileSystem();
+      const path = `${await files.supportDirectory()}/state.json`;
+      writeFileSync(path, bytes);
+      await expect(files.readText(path)).resolves.toBe(text);
+    });
+
+    it.each([
+      ['a Latin-1 byte', Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d])],
+      ['a cut multi-byte sequence', Buffer.from([0x7b, 0xe2, 0x9c])],
+      ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+    ])('refuses %s instead of replacing it', async (_name, bytes) => {
+      const files = new NativeFileSystem();
+      const path = `${await files.supportDirectory()}/state.json`;
+      writeFileSync(path, bytes);
+      await expect(files.readText(path)).rejects.toMatchObject({ code: 'invalid_utf8' });
+    });
+
+    it('reports a missing file as a platform error', async () => {
+      const files = new NativeFileSystem();
+      await expect(
+        files.readText(`${await files.supportDirectory()}/none.json`),
+      ).rejects.toMatchObject({ code: 'ENOENT' });
+    });
   });
 
   it('creates the lock file empty, never changes it, and refuses a second holder at once', async () => {
