@@ -8,6 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import {
   HttpNetworkError,
+  HttpRequestError,
   HttpTimeoutError,
   LockHeldError,
   MissingPluginError,
@@ -67,6 +68,7 @@ export function encodeError(error: unknown): EncodedError {
   if (error instanceof LockHeldError) return { name: 'LockHeldError', code: error.code, message };
   if (error instanceof HttpNetworkError) return { name: 'HttpNetworkError', message };
   if (error instanceof HttpTimeoutError) return { name: 'HttpTimeoutError', message };
+  if (error instanceof HttpRequestError) return { name: 'HttpRequestError', message };
   return { name: 'Error', message };
 }
 

@@ -768,6 +768,22 @@ describe('syncAll', () => {
     expect(await device.secrets.token()).toBeNull();
   });
 
+  it('a stored token that cannot be sent is dropped like a refused one; the catalogue still comes', async () => {
+    const device = bed.device();
+    const token = await signIn(bed.store, SELLER);
+    await device.service().refreshAccount(token);
+    await device.secrets.saveToken(`${token}\n`);
+    await queueCartAdditions(device.repository, [101]);
+    expect(await device.service().syncAll()).toBe(true);
+    expect(requestsTo('bootstrap')).toHaveLength(1); // the first refresh, with the good token
+    expect(requestsTo('cart')).toHaveLength(0);
+    expect(await device.secrets.token()).toBeNull();
+    const snapshot = await device.repository.read();
+    expect(snapshot.profile).toMatchObject({ email: SELLER, session_valid: false });
+    expect(snapshot.products.length).toBeGreaterThan(0);
+    expect(snapshot.actions).toHaveLength(1);
+  });
+
   it('stamps the time of a run that brought something, in UTC', async () => {
     const now = Date.UTC(2026, 11, 19, 20, 15, 30, 250);
     const device = bed.device({ clock: { now: () => now } });

@@ -17,7 +17,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../json';
-import { HttpNetworkError, HttpTimeoutError } from '../platform/errors';
+import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
 import { platform } from '../platform/registry';
 import type { HttpClient, HttpResponse, WritableFile } from '../platform/types';
 import { MobileSecrets } from '../storefront/mobile_secrets';
@@ -239,12 +239,21 @@ export class MobileSyncService {
   /** True when the profile was stored. Fails on network, time-out, non-JSON or storage errors. */
   async refreshAccount(token: string): Promise<boolean> {
     const deadline = Date.now() + this._timeouts.accountMs;
-    const response = await this.client.send({
-      method: 'GET',
-      url: `${STORE_ORIGIN}${BOOTSTRAP_PATH}`,
-      headers: this._authorizedHeaders(token),
-      timeoutMs: this._timeouts.accountMs,
-    });
+    let response: HttpResponse;
+    try {
+      response = await this.client.send({
+        method: 'GET',
+        url: `${STORE_ORIGIN}${BOOTSTRAP_PATH}`,
+        headers: this._authorizedHeaders(token),
+        timeoutMs: this._timeouts.accountMs,
+      });
+    } catch (error) {
+      if (!(error instanceof HttpRequestError)) throw error;
+      // Only the token varies in this request: one that cannot even be sent will never be
+      // accepted, so it goes the way of a refused one and the next store page asks for another.
+      await this._invalidateAccount();
+      return false;
+    }
     if (response.status === 401) {
       await response.cancel();
       await this._invalidateAccount();

@@ -45,3 +45,14 @@ export class HttpTimeoutError extends Error {
     this.name = 'HttpTimeoutError';
   }
 }
+
+/**
+ * The request could not be made on this device: a header name or value that cannot be sent, an
+ * address that is not one. Nothing went out, so it says nothing about the network or the store.
+ */
+export class HttpRequestError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpRequestError';
+  }
+}

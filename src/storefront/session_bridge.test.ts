@@ -109,6 +109,15 @@ describe('a session message', () => {
     ['a JSON text', JSON.stringify('t'.repeat(40))],
     ['no JSON at all', '{token: nope'],
     ['nothing', ''],
+    // Tokens of a good length that cannot travel in the Authorization header.
+    ['a token ending in a line feed', sessionMessage(`${'t'.repeat(40)}\n`, profileOf('Awa'))],
+    ['a token with a carriage return', sessionMessage(`${'t'.repeat(20)}\r${'t'.repeat(20)}`, {})],
+    ['a token holding NUL', sessionMessage(`${'t'.repeat(20)}\u0000${'t'.repeat(20)}`, {})],
+    ['a token holding DEL', sessionMessage(`${'t'.repeat(20)}\u007f${'t'.repeat(20)}`, {})],
+    ['a token with a Latin-1 letter', sessionMessage(`${'t'.repeat(40)}\u00e9`, {})],
+    ['a token beyond Latin-1', sessionMessage(`${'t'.repeat(40)}\u20ac`, {})],
+    ['a token with a leading space', sessionMessage(` ${'t'.repeat(40)}`, {})],
+    ['a token with a trailing tab', sessionMessage(`${'t'.repeat(40)}\t`, {})],
   ])('with %s is ignored', async (_name, message) => {
     await openedOn(STORE_PAGE);
     kit.controller.postMessage(MOBILE_SESSION_CHANNEL, message, STORE_ORIGIN);
@@ -215,6 +224,16 @@ describe('after a store page has finished', () => {
     await settle(200);
     expect(kit.controller.scripts).toHaveLength(1);
     expect(await kit.syncService.secrets.token()).toBeNull();
+  });
+
+  it('removes a stored token that cannot be sent and asks for a new session', async () => {
+    // Stored before tokens were checked on arrival: every request with it fails on the device.
+    await kit.syncService.secrets.saveToken(`${store.issueToken(1)}\n`);
+    await openedOn(STORE_PAGE);
+    kit.controller.firePageFinished(STORE_PAGE);
+    await until(() => kit.controller.scripts.length === 1, 'the session script');
+    expect(await kit.syncService.secrets.token()).toBeNull();
+    expect(bootstrapRequests()).toEqual([]);
   });
 
   it('does not inject into a page that is no longer the store by the time the check answers', async () => {

@@ -9,6 +9,7 @@ import type { OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { APP_VERSION } from '../config';
 import { isJsonObject, parseJson, type JsonValue } from '../json';
+import { isSendableHeaderValue } from '../platform/http_request_check';
 import { _isTrustedKelvaroStoreUri, type ParsedUri } from './navigation_policy';
 
 export const MOBILE_SESSION_CHANNEL = 'KelvaroStoreMobileSession';
@@ -115,6 +116,8 @@ function decodeSessionMessage(text: string): { token: string; profile: JsonValue
   const profile = decoded['profile'];
   if (typeof token !== 'string' || !isJsonObject(profile)) return null;
   if (token.length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) return null;
+  // Stored, a token that cannot travel in the Authorization header would fail every request.
+  if (!isSendableHeaderValue(token)) return null;
   return { token, profile };
 }
 

@@ -7,7 +7,8 @@
 import { File, UploadType } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { HttpNetworkError, HttpTimeoutError, PlatformError } from '../errors';
+import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
+import { checkHttpRequest } from '../http_request_check';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
 import { fileUri } from './paths';
 
@@ -198,6 +199,8 @@ export class NativeHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // OkHttp would refuse a bad header deep down, and that would read as a network failure.
+    checkHttpRequest(request);
     if (typeof request.body === 'object') return this._sendMultipart(request, request.body);
     const deadline = new HeadersDeadline(request.timeoutMs);
     try {
@@ -224,7 +227,7 @@ export class NativeHttpClient implements HttpClient {
     const file = new File(fileUri(body.file.path));
     if (file.name !== body.file.fileName) {
       // The upload names the part after the file itself.
-      throw new PlatformError('unsupported', 'The file part must carry the file\u2019s own name.');
+      throw new HttpRequestError('The file part must carry the file\u2019s own name.');
     }
     const deadline = new HeadersDeadline(request.timeoutMs);
     try {

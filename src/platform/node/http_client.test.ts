@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { errors } from 'undici';
 
 import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
-import { HttpNetworkError, HttpTimeoutError } from '../errors';
+import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
+import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
 
 let store: DemoStoreHandle;
@@ -124,6 +125,48 @@ describe('reaching the store', () => {
   });
 });
 
+describe('a bearer token', () => {
+  it.each(BEARER_TOKENS)('with %s is sent: %p', async (_name, sendable, token) => {
+    const sending = client.send({
+      method: 'GET',
+      url: 'https://kelvarostore.test/api/v1/mobile/bootstrap',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      timeoutMs: 5000,
+    });
+    if (sendable) {
+      const response = await sending;
+      await response.cancel();
+      expect(store.inspect.requests().map((r) => r.headers.authorization)).toEqual([
+        `Bearer ${token}`,
+      ]);
+    } else {
+      await expect(sending).rejects.toBeInstanceOf(HttpRequestError);
+      expect(store.inspect.requests()).toEqual([]);
+    }
+  });
+
+  it('that cannot be sent fails a multipart upload before the file is read', async () => {
+    const sending = client.send({
+      method: 'POST',
+      url: 'https://kelvarostore.test/api/v1/mobile/sync/vendor-products',
+      headers: { Authorization: `Bearer ${BEARER_TOKENS[0][2]}\n` },
+      body: {
+        kind: 'multipart',
+        fields: [['action_id', 'a1']],
+        file: {
+          field: 'image',
+          fileName: 'gone.jpg',
+          contentType: 'application/octet-stream',
+          path: join(dir, 'gone.jpg'),
+        },
+      },
+      timeoutMs: 5000,
+    });
+    await expect(sending).rejects.toBeInstanceOf(HttpRequestError);
+    expect(store.inspect.requests()).toEqual([]);
+  });
+});
+
 describe('multipart bodies', () => {
   const fields: [string, string][] = [
     ['action_id', 'a1b2c3d4-0000-4000-8000-000000000009'],
@@ -194,7 +237,7 @@ describe('multipart bodies', () => {
 
 describe('classifying failures', () => {
   const system = (code: string): Error => Object.assign(new Error(code), { code });
-  it.each<[string, unknown, 'network' | 'timeout' | 'unchanged']>([
+  it.each<[string, unknown, 'network' | 'timeout' | 'request' | 'unchanged']>([
     ['undici socket error', new errors.SocketError('other side closed'), 'network'],
     ['HTTP parser error', new errors.HTTPParserError('bad'), 'network'],
     ['length mismatch', new errors.ResponseContentLengthMismatchError(), 'network'],
@@ -211,12 +254,13 @@ describe('classifying failures', () => {
     ['body time-out', new errors.BodyTimeoutError(), 'timeout'],
     ['connect time-out', new errors.ConnectTimeoutError(), 'timeout'],
     ['a file error', system('ENOENT'), 'unchanged'],
-    ['a bad argument', new errors.InvalidArgumentError('x'), 'unchanged'],
+    ['a request undici refuses to build', new errors.InvalidArgumentError('x'), 'request'],
     ['a plain error mentioning a socket', new Error('socket hang up'), 'unchanged'],
   ])('%s', (_name, error, expected) => {
     const result = classifyHttpError(error);
     if (expected === 'network') expect(result).toBeInstanceOf(HttpNetworkError);
     else if (expected === 'timeout') expect(result).toBeInstanceOf(HttpTimeoutError);
+    else if (expected === 'request') expect(result).toBeInstanceOf(HttpRequestError);
     else expect(result).toBe(error);
   });
 });

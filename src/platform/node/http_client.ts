@@ -13,7 +13,8 @@ import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector, errors, type Dispatcher } from 'undici';
 
 import { STORE_HOST } from '../../config';
-import { HttpNetworkError, HttpTimeoutError } from '../errors';
+import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
+import { checkHttpRequest } from '../http_request_check';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
 
 export interface StoreAddress {
@@ -41,7 +42,8 @@ export interface NodeHttpClient extends HttpClient {
 }
 
 // Transport failures: undici's own classes and the system error codes of sockets, name lookup
-// and TLS. Anything else (a bad argument, a local file error) passes through unchanged.
+// and TLS. A request undici refuses to build is a request failure; anything else (a local file
+// error) passes through unchanged.
 const NETWORK_ERROR_CLASSES: readonly (abstract new (...args: never[]) => Error)[] = [
   errors.SocketError,
   errors.ClientClosedError,
@@ -103,7 +105,16 @@ const NETWORK_ERROR_CODES: ReadonlySet<string> = new Set([
 
 /** The contract's failure for an error raised by undici or the socket beneath it. */
 export function classifyHttpError(error: unknown): unknown {
-  if (error instanceof HttpNetworkError || error instanceof HttpTimeoutError) return error;
+  if (
+    error instanceof HttpNetworkError ||
+    error instanceof HttpTimeoutError ||
+    error instanceof HttpRequestError
+  ) {
+    return error;
+  }
+  if (error instanceof errors.InvalidArgumentError) {
+    return new HttpRequestError('The request cannot be sent as it stands.', { cause: error });
+  }
   if (TIMEOUT_ERROR_CLASSES.some((type) => error instanceof type)) return new HttpTimeoutError();
   if (NETWORK_ERROR_CLASSES.some((type) => error instanceof type)) {
     return new HttpNetworkError('The connection failed.', { cause: error });
@@ -268,6 +279,7 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
   const dispatcher = createDispatcher(options);
 
   async function send(request: HttpRequest): Promise<HttpResponse> {
+    checkHttpRequest(request);
     const url = new URL(request.url);
     const headers: Record<string, string> = { ...request.headers };
     let body: Buffer | Readable | undefined;

@@ -3,6 +3,7 @@
 // one function on the window.
 import {
   HttpNetworkError,
+  HttpRequestError,
   HttpTimeoutError,
   LockHeldError,
   MissingPluginError,
@@ -50,6 +51,8 @@ export function decodeError(error: EncodedError): Error {
       return new HttpNetworkError(error.message);
     case 'HttpTimeoutError':
       return new HttpTimeoutError(error.message);
+    case 'HttpRequestError':
+      return new HttpRequestError(error.message);
     default:
       return new Error(error.message);
   }

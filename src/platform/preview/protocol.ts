@@ -41,6 +41,7 @@ export type EncodedErrorName =
   | 'LockHeldError'
   | 'HttpNetworkError'
   | 'HttpTimeoutError'
+  | 'HttpRequestError'
   | 'Error';
 
 export interface EncodedError {
