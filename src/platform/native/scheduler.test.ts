@@ -155,6 +155,53 @@ describe('NativeBackgroundScheduler', () => {
     expect(mockFetch.finish).toHaveBeenCalledTimes(2);
   });
 
+  it('backs a failing one-off task off: 30 s first, doubling, never beyond 5 hours, and anew after a success', async () => {
+    const table = new MemoryTable();
+    table.set('kelvarostore-immediate-sync', { taskName: OFFLINE_SYNC_TASK_NAME, kind: 'oneOff' });
+    const outcomes = [...Array<boolean>(12).fill(false), true, false];
+    const delays: number[] = [];
+    for (const outcome of outcomes) {
+      // Each run in a fresh runtime, as a headless run is: only the table carries the count.
+      const scheduler = new NativeBackgroundScheduler(table);
+      registerHeadlessEntry(scheduler, entry(scheduler, outcome).dispatcher);
+      mockFetch.scheduleTask.mockClear();
+      await mockFetch.headless!({ taskId: 'kelvarostore-immediate-sync', timeout: false });
+      const calls = mockFetch.scheduleTask.mock.calls as unknown as [{ delay: number }][];
+      delays.push(...calls.map(([config]) => config.delay));
+    }
+    const s = 1000;
+    const min = 60 * s;
+    expect(delays).toEqual([
+      30 * s,
+      min,
+      2 * min,
+      4 * min,
+      8 * min,
+      16 * min,
+      32 * min,
+      64 * min,
+      128 * min,
+      256 * min,
+      300 * min,
+      300 * min,
+      // the success schedules nothing; the next failure starts again at 30 s
+      30 * s,
+    ]);
+  });
+
+  it('starts the back-off anew when the app asks for the one-off task again', async () => {
+    const table = new MemoryTable();
+    const scheduler = new NativeBackgroundScheduler(table);
+    registerHeadlessEntry(scheduler, entry(scheduler, false).dispatcher);
+    await scheduler.registerOneOffTask(ONE_OFF);
+    await mockFetch.headless!({ taskId: ONE_OFF.uniqueName, timeout: false });
+    await mockFetch.headless!({ taskId: ONE_OFF.uniqueName, timeout: false });
+    await scheduler.registerOneOffTask(ONE_OFF);
+    await mockFetch.headless!({ taskId: ONE_OFF.uniqueName, timeout: false });
+    const calls = mockFetch.scheduleTask.mock.calls as unknown as [{ delay: number }][];
+    expect(calls.map(([config]) => config.delay)).toEqual([0, 30_000, 60_000, 0, 30_000]);
+  });
+
   it("hands the library's own fetch to the handler under its id, and a time-out straight back", async () => {
     const scheduler = new NativeBackgroundScheduler(new MemoryTable());
     const { names, dispatcher } = entry(scheduler);

@@ -7,7 +7,8 @@
 // runtime. Both roads end in `runEvent`: the background entry (`callbackDispatcher`) installs
 // its handler once, and the handler runs the task by its task name. The library's `finish` takes
 // no result, so a failed run cannot ask for a retry: a failed one-off task is scheduled again
-// instead, so that a queued change is still sent once a network is back.
+// instead, so that a queued change is still sent once a network is back, after a delay that
+// doubles with each failure in a row (as the preview's scheduler and Android's WorkManager do).
 import BackgroundFetch from 'react-native-background-fetch';
 import { File, Paths } from 'expo-file-system';
 
@@ -24,6 +25,23 @@ export interface TaskRecord {
   readonly taskName: string;
   readonly kind: 'periodic' | 'oneOff';
   readonly frequencySeconds?: number;
+  /** Failed runs in a row of a one-off task; kept on disk because each run may be headless. */
+  readonly failures?: number;
+}
+
+/** The first retry of a failed one-off task. */
+export const FIRST_RETRY_DELAY_MS = 30_000;
+/**
+ * The longest wait between two retries: WorkManager's own maximum back-off (5 hours), which the
+ * preview's scheduler uses too. Reached after ten failures in a row (about 8.5 hours of store
+ * outage); longer waits would mostly delay a change the periodic task may not reach first.
+ */
+export const MAX_RETRY_DELAY_MS = 5 * 3600_000;
+
+/** The wait before the retry that follows the `failures`-th failure in a row (1, 2, ...). */
+export function retryDelayMs(failures: number): number {
+  const doublings = Math.max(0, Math.floor(failures) - 1);
+  return Math.min(MAX_RETRY_DELAY_MS, FIRST_RETRY_DELAY_MS * 2 ** Math.min(doublings, 30));
 }
 
 /**
@@ -62,6 +80,7 @@ export class FileTaskTable implements TaskTable {
       ...(typeof record.frequencySeconds === 'number'
         ? { frequencySeconds: record.frequencySeconds }
         : {}),
+      ...(typeof record.failures === 'number' ? { failures: record.failures } : {}),
     };
   }
 
@@ -152,9 +171,7 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
           succeeded = false;
         }
       }
-      if (!succeeded && record?.kind === 'oneOff') {
-        await this._schedule(event.taskId, false, 0).catch(() => undefined);
-      }
+      if (record?.kind === 'oneOff') await this._afterOneOffRun(event.taskId, record, succeeded);
     } finally {
       try {
         BackgroundFetch.finish(event.taskId);
@@ -162,6 +179,21 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
         // The library has already let the task go.
       }
     }
+  }
+
+  private async _afterOneOffRun(
+    taskId: string,
+    record: TaskRecord,
+    succeeded: boolean,
+  ): Promise<void> {
+    const failures = succeeded ? 0 : (record.failures ?? 0) + 1;
+    try {
+      this._tasks.set(taskId, { ...record, failures });
+    } catch {
+      // An unwritable table only costs the count: the retry below still happens.
+    }
+    if (succeeded) return;
+    await this._schedule(taskId, false, retryDelayMs(failures)).catch(() => undefined);
   }
 
   private async _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
