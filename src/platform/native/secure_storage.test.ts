@@ -1,40 +1,74 @@
-// Encrypted storage on Android, with expo-secure-store stood in: what an undecryptable value does.
+// Encrypted storage on Android, with expo-secure-store stood in, including each of the ways it
+// treats a value it cannot decrypt: what the adapter makes of each.
 import { PlatformError } from '../errors';
-import { NativeSecureStorage } from './secure_storage';
+import { NativeSecureStorage, type StoredEntries } from './secure_storage';
+
+/** What the library does when it reads an entry, as its Android code does. */
+type Behaviour =
+  | 'reads' // decrypts
+  | 'throws' // a DecryptException (ERR_DECRYPT)
+  | 'drops' // a failed tag (BadPaddingException) or a missing key: deletes that entry, null
+  | 'hides'; // an invalidated key: null, the entry kept
 
 const mockStore = new Map<string, string>();
-const mockFailures = new Map<string, unknown>();
+const mockBehaviour = new Map<string, Behaviour | Error>();
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async (key: string) => {
-    if (mockFailures.has(key)) throw mockFailures.get(key);
-    return mockStore.get(key) ?? null;
+    if (!mockStore.has(key)) return null;
+    const behaviour = mockBehaviour.get(key) ?? 'reads';
+    if (behaviour instanceof Error) throw behaviour;
+    switch (behaviour) {
+      case 'reads':
+        return mockStore.get(key);
+      case 'throws':
+        throw Object.assign(new Error(`Could not decrypt the value for key '${key}'`), {
+          code: 'ERR_DECRYPT',
+        });
+      case 'drops':
+        mockStore.delete(key);
+        return null;
+      case 'hides':
+        return null;
+    }
   }),
   setItemAsync: jest.fn(async (key: string, value: string) => {
     mockStore.set(key, value);
+    mockBehaviour.delete(key);
   }),
   deleteItemAsync: jest.fn(async (key: string) => {
     mockStore.delete(key);
-    mockFailures.delete(key);
+    mockBehaviour.delete(key);
   }),
 }));
+jest.mock('expo-file-system', () => ({ File: class {}, Paths: {} }));
 
 const TOKEN = 'mobile_api_token_v1';
 const DEVICE_ID = 'mobile_device_id_v1';
+const DEVICE_ID_VALUE = '0f8e4c1a-3b2d-4e5f-8a9b-0c1d2e3f4a5b';
 
-function codedError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
+class MemoryEntries implements StoredEntries {
+  names = new Set<string>();
+  read(): ReadonlySet<string> {
+    return new Set(this.names);
+  }
+  write(names: ReadonlySet<string>): void {
+    this.names = new Set(names);
+  }
 }
+
+let entries: MemoryEntries;
 
 function storage(): NativeSecureStorage {
-  return new NativeSecureStorage({ entries: [TOKEN, DEVICE_ID] });
+  return new NativeSecureStorage({ entries: [TOKEN, DEVICE_ID], stored: entries });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   mockStore.clear();
-  mockFailures.clear();
-  mockStore.set(TOKEN, 'a'.repeat(40));
-  mockStore.set(DEVICE_ID, '0f8e4c1a-3b2d-4e5f-8a9b-0c1d2e3f4a5b');
+  mockBehaviour.clear();
+  entries = new MemoryEntries();
+  await storage().write(TOKEN, 'a'.repeat(40));
+  await storage().write(DEVICE_ID, DEVICE_ID_VALUE);
 });
 
 describe('NativeSecureStorage', () => {
@@ -44,28 +78,53 @@ describe('NativeSecureStorage', () => {
     await expect(secure.read(TOKEN)).resolves.toBe('b'.repeat(32));
     await secure.delete(TOKEN);
     await expect(secure.read(TOKEN)).resolves.toBeNull();
-    await expect(secure.read(DEVICE_ID)).resolves.toBe('0f8e4c1a-3b2d-4e5f-8a9b-0c1d2e3f4a5b');
+    await expect(secure.read(DEVICE_ID)).resolves.toBe(DEVICE_ID_VALUE);
   });
 
-  it.each([
-    ['its code', codedError('ERR_DECRYPT', 'x')],
-    ['its message', new Error("Could not decrypt the value for key 'mobile_api_token_v1'")],
-    ['a damaged entry', new Error('Could not parse the encrypted JSON item in SecureStore: bad')],
-  ])(
-    'resets both entries when a value cannot be decrypted (known by %s)',
-    async (_name, failure) => {
-      mockFailures.set(TOKEN, failure);
-      const secure = storage();
-      await expect(secure.read(TOKEN)).resolves.toBeNull();
-      expect([...mockStore.keys()]).toEqual([]);
-      await expect(secure.read(DEVICE_ID)).resolves.toBeNull();
-    },
-  );
+  it.each<[string, Behaviour]>([
+    ['throws a decryption error', 'throws'],
+    ['drops the entry and answers nothing (failed tag, missing key)', 'drops'],
+    ['answers nothing and keeps the entry (invalidated key)', 'hides'],
+  ])('resets both entries when the store %s', async (_name, behaviour) => {
+    mockBehaviour.set(TOKEN, behaviour);
+    const secure = storage();
+    await expect(secure.read(TOKEN)).resolves.toBeNull();
+    expect([...mockStore.keys()]).toEqual([]);
+    await expect(secure.read(DEVICE_ID)).resolves.toBeNull();
+    // A new device id written afterwards is kept.
+    await secure.write(DEVICE_ID, 'new-id');
+    await expect(secure.read(TOKEN)).resolves.toBeNull();
+    await expect(secure.read(DEVICE_ID)).resolves.toBe('new-id');
+  });
+
+  it('resets both when the device id is the entry lost', async () => {
+    mockBehaviour.set(DEVICE_ID, 'drops');
+    await expect(storage().read(DEVICE_ID)).resolves.toBeNull();
+    expect(mockStore.has(TOKEN)).toBe(false);
+  });
+
+  it('keeps the device id when there simply is no token (signed out)', async () => {
+    const secure = storage();
+    await secure.delete(TOKEN);
+    await expect(secure.read(TOKEN)).resolves.toBeNull();
+    await expect(secure.read(DEVICE_ID)).resolves.toBe(DEVICE_ID_VALUE);
+  });
+
+  it('takes entries written before the list existed into it on their first read', async () => {
+    entries.names.clear();
+    const secure = storage();
+    await expect(secure.read(DEVICE_ID)).resolves.toBe(DEVICE_ID_VALUE);
+    await expect(secure.read(TOKEN)).resolves.toBe('a'.repeat(40));
+    mockBehaviour.set(TOKEN, 'hides');
+    await expect(secure.read(TOKEN)).resolves.toBeNull();
+    expect(mockStore.has(DEVICE_ID)).toBe(false);
+  });
 
   it('passes any other failure on as a platform error and keeps every entry', async () => {
-    mockFailures.set(TOKEN, codedError('ERR_KEY_STORE', 'keystore busy'));
+    mockBehaviour.set(TOKEN, Object.assign(new Error('keystore busy'), { code: 'ERR_KEY_STORE' }));
     await expect(storage().read(TOKEN)).rejects.toEqual(expect.any(PlatformError));
     await expect(storage().read(TOKEN)).rejects.toMatchObject({ code: 'ERR_KEY_STORE' });
     expect(mockStore.has(DEVICE_ID)).toBe(true);
+    expect(entries.names.has(TOKEN)).toBe(true);
   });
 });

@@ -1,15 +1,55 @@
 // Encrypted storage on Android: expo-secure-store (each value AES-GCM encrypted with a key held
 // in the Android key store, no user authentication). When a stored value cannot be decrypted any
-// more (a restored backup, a key store that lost its key), every entry this app keeps is removed
-// and the read yields nothing, so the app carries on without a token and with a new device id.
+// more (a restored backup, a key store that lost or invalidated its key), every entry this app
+// keeps is removed and the read yields nothing, so the app carries on without a token and with a
+// new device id.
+//
+// expo-secure-store reports only some of those cases: a failed decryption tag or a missing key
+// drops the one entry read and answers null, an invalidated key answers null and keeps it. So a
+// plain list of the entries written (names only, never values) is kept beside it: an entry on the
+// list that reads as null was lost, and resets the others too.
 import * as SecureStore from 'expo-secure-store';
+import { File, Paths } from 'expo-file-system';
 
+import { isJsonArray, parseJson, stringifyJson } from '../../json';
 import { PlatformError } from '../errors';
 import type { SecureStorage } from '../types';
+
+/** The names of the entries that hold a value. */
+export interface StoredEntries {
+  read(): ReadonlySet<string>;
+  write(names: ReadonlySet<string>): void;
+}
+
+export const STORED_ENTRIES_FILE_NAME = 'secure-entries.json';
+
+export class FileStoredEntries implements StoredEntries {
+  private _file(): File {
+    return new File(Paths.document, STORED_ENTRIES_FILE_NAME);
+  }
+
+  read(): ReadonlySet<string> {
+    try {
+      const file = this._file();
+      if (!file.exists) return new Set();
+      const value = parseJson(file.textSync());
+      return new Set(isJsonArray(value) ? value.filter((n) => typeof n === 'string') : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  write(names: ReadonlySet<string>): void {
+    const file = this._file();
+    if (!file.exists) file.create();
+    file.write(stringifyJson([...names]));
+  }
+}
 
 export interface NativeSecureStorageOptions {
   /** Every key the app keeps here: a reset removes them all. */
   readonly entries: readonly string[];
+  readonly stored?: StoredEntries;
 }
 
 function isDecryptFailure(failure: unknown): boolean {
@@ -32,19 +72,31 @@ function platformError(failure: unknown): PlatformError {
 
 export class NativeSecureStorage implements SecureStorage {
   private readonly _entries: readonly string[];
+  private readonly _stored: StoredEntries;
 
   constructor(options: NativeSecureStorageOptions) {
     this._entries = options.entries;
+    this._stored = options.stored ?? new FileStoredEntries();
   }
 
   async read(key: string): Promise<string | null> {
+    let value: string | null;
     try {
-      return await SecureStore.getItemAsync(key);
+      value = await SecureStore.getItemAsync(key);
     } catch (failure) {
       if (!isDecryptFailure(failure)) throw platformError(failure);
       await this._reset(key);
       return null;
     }
+    const stored = this._stored.read();
+    if (value === null) {
+      // Written and not deleted by us, yet gone: the store lost it without telling.
+      if (stored.has(key)) await this._reset(key);
+      return null;
+    }
+    // Entries written before the list existed join it on their first read.
+    if (!stored.has(key)) this._note(key, true);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -53,9 +105,12 @@ export class NativeSecureStorage implements SecureStorage {
     } catch (failure) {
       throw platformError(failure);
     }
+    this._note(key, true);
   }
 
   async delete(key: string): Promise<void> {
+    // Off the list first: an entry left behind by a failed delete reads as it is, never as lost.
+    this._note(key, false);
     try {
       await SecureStore.deleteItemAsync(key);
     } catch (failure) {
@@ -71,6 +126,19 @@ export class NativeSecureStorage implements SecureStorage {
       } catch (failure) {
         throw platformError(failure);
       }
+    }
+    for (const entry of keys) this._note(entry, false);
+  }
+
+  private _note(key: string, present: boolean): void {
+    try {
+      const names = new Set(this._stored.read());
+      if (names.has(key) === present) return;
+      if (present) names.add(key);
+      else names.delete(key);
+      this._stored.write(names);
+    } catch {
+      // The list only sharpens the detection of a silent loss; the value itself is unaffected.
     }
   }
 }
