@@ -62,6 +62,7 @@ export class WebViewHost {
               view: id,
               request: requestId,
               origin: request.origin,
+              ancestorOrigins: request.ancestorOrigins,
               resources: [...request.resources],
             }).catch(() => {
               this._permissionRequests.delete(requestId);
@@ -101,6 +102,7 @@ export class WebViewHost {
             channel,
             message: message.message,
             frameOrigin: message.frameOrigin,
+            ancestorOrigins: message.ancestorOrigins,
           }).catch(() => undefined);
         });
       }
@@ -124,10 +126,13 @@ export class WebViewHost {
             void this._send({ type: 'webResourceError', view: id, ...error }).catch(noop),
         });
       case 'setGeolocationPromptHandler':
-        return controller.setGeolocationPromptHandler(async (origin) => {
-          const answer = (await this._send({ type: 'geolocationPrompt', view: id, origin }).catch(
-            () => null,
-          )) as GeolocationPermissionsResponse | null;
+        return controller.setGeolocationPromptHandler(async (origin, ancestorOrigins) => {
+          const answer = (await this._send({
+            type: 'geolocationPrompt',
+            view: id,
+            origin,
+            ancestorOrigins,
+          }).catch(() => null)) as GeolocationPermissionsResponse | null;
           return { allow: answer?.allow === true, retain: answer?.retain === true };
         });
       case 'setCookie':

@@ -127,6 +127,20 @@ describe('the location prompt of the web view', () => {
     expect(kit.permissions.prompts).toEqual(['locationWhenInUse']);
   });
 
+  it.each<[string, readonly string[] | null]>([
+    ['below an outside frame', ['https://outside.test', APEX]],
+    ['below an opaque frame', ['null']],
+    ['whose ancestors are unknown', null],
+  ])('refuses a store frame %s without asking', async (_name, ancestors) => {
+    kit.permissions.set('locationWhenInUse', 'granted');
+    await onPage(APEX_PAGE);
+    expect(await kit.controller.requestLocation(APEX, ancestors)).toEqual({
+      allow: false,
+      retain: false,
+    });
+    expect(kit.permissions.requests).toEqual([]);
+  });
+
   it('refuses a frame of another store host without asking', async () => {
     await onPage(APEX_PAGE);
     expect(await kit.controller.requestLocation('https://www.kelvarostore.test')).toEqual({
@@ -227,12 +241,19 @@ describe('media requests', () => {
       ['video_capture'],
     ],
     ['the camera, from an unknown origin', 'null', ['video_capture']],
-  ] as [string, string, MediaResource[]][])(
+    [
+      'the camera, from a store frame inside an outside frame',
+      APEX,
+      ['video_capture'],
+      ['https://outside.test', APEX],
+    ],
+    ['the camera, from a frame whose ancestors are unknown', APEX, ['video_capture'], null],
+  ] as [string, string, MediaResource[], (readonly string[] | null)?][])(
     'denies %s at once, without asking the user',
-    async (_name, origin, resources) => {
+    async (_name, origin, resources, ancestors = []) => {
       kit.permissions.set('camera', 'granted');
       await onPage('https://kelvarostore.test/camera');
-      expect(await kit.controller.requestMedia(origin, resources)).toBe('denied');
+      expect(await kit.controller.requestMedia(origin, resources, ancestors)).toBe('denied');
       expect(kit.permissions.requests).toEqual([]);
     },
   );

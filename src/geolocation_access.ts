@@ -8,9 +8,9 @@ import type {
   WebPermissionRequest,
   WebViewController,
 } from './platform/types';
+import { isTrustedFrameChain } from './storefront/frame_trust';
 import {
   _isTrustedKelvaroStoreUri,
-  isTrustedStoreOrigin,
   parseUriLeniently,
   type ParsedUri,
 } from './storefront/navigation_policy';
@@ -62,11 +62,16 @@ export interface WebPermissionHost {
   _openStore(): Promise<void>;
 }
 
-/** The web view's location prompt: decided anew at every request, never remembered. */
+/**
+ * The web view's location prompt: decided anew at every request, never remembered. A frame below
+ * anything but store frames gets nothing, and the user is not asked.
+ */
 export async function locationPromptAnswer(
   host: WebPermissionHost,
   origin: string,
+  ancestorOrigins: readonly string[] | null,
 ): Promise<GeolocationPermissionsResponse> {
+  if (!isTrustedFrameChain(origin, ancestorOrigins)) return { allow: false, retain: false };
   const allow = await GeolocationAccess.request(
     () => (host.mounted ? host._currentUri : null),
     origin,
@@ -81,8 +86,8 @@ export async function locationPromptAnswer(
  */
 export async function configureLocationAndOpen(host: WebPermissionHost): Promise<void> {
   try {
-    await host._controller.setGeolocationPromptHandler((origin) =>
-      locationPromptAnswer(host, origin),
+    await host._controller.setGeolocationPromptHandler((origin, ancestorOrigins) =>
+      locationPromptAnswer(host, origin, ancestorOrigins),
     );
   } catch (error) {
     if (!(error instanceof PlatformError)) return;
@@ -91,16 +96,17 @@ export async function configureLocationAndOpen(host: WebPermissionHost): Promise
 }
 
 /**
- * A page's media request. Granted only for the camera alone, asked by a store page whose frame is
- * itself a store origin (a third-party frame inside a store page gets nothing), and only with the
- * runtime camera permission.
+ * A page's media request. Granted only for the camera alone, asked by a store page whose frame and
+ * every frame above it are store origins (a third-party frame inside a store page, and anything
+ * inside that, gets nothing), and only with the runtime camera permission.
  */
 export async function handleWebPermissionRequest(
   host: WebPermissionHost,
   request: WebPermissionRequest,
 ): Promise<void> {
   const trusted =
-    _isTrustedKelvaroStoreUri(host._currentUri) && isTrustedStoreOrigin(request.origin);
+    _isTrustedKelvaroStoreUri(host._currentUri) &&
+    isTrustedFrameChain(request.origin, request.ancestorOrigins);
   const cameraOnly =
     request.resources.length > 0 && request.resources.every((r) => r === 'video_capture');
   let grant = false;

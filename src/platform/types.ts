@@ -50,13 +50,27 @@ export interface JavaScriptChannelMessage {
    * it; null when the web view cannot tell (such a message is never trusted).
    */
   readonly frameOrigin: string | null;
+  /**
+   * Origins of the frames above the posting one, nearest first, up to the web view's top
+   * document, as the browser itself records them (`location.ancestorOrigins`), never as a page
+   * says: [] for the top document; null when the web view cannot tell (never trusted).
+   */
+  readonly ancestorOrigins: readonly string[] | null;
 }
+
+/**
+ * Longest channel message (in UTF-16 code units) that a web view delivers. Far above any real
+ * message; a longer one is dropped by the first part of the host that sees it.
+ */
+export const maxChannelMessageLength = 262_144;
 
 export type MediaResource = 'video_capture' | 'audio_capture' | 'midi_sysex' | 'protected_media_id';
 
 export interface WebPermissionRequest {
   /** Origin that asks, as the web view reports it. */
   readonly origin: string;
+  /** The frames above the asking one, as for a channel message (null: cannot tell). */
+  readonly ancestorOrigins: readonly string[] | null;
   readonly resources: readonly MediaResource[];
   grant(): Promise<void>;
   deny(): Promise<void>;
@@ -68,8 +82,14 @@ export interface GeolocationPermissionsResponse {
   readonly retain: boolean;
 }
 
-/** Called when a page asks for the location; answers for the requesting origin. */
-export type GeolocationPromptHandler = (origin: string) => Promise<GeolocationPermissionsResponse>;
+/**
+ * Called when a page asks for the location; answers for the requesting origin. `ancestorOrigins`
+ * are the frames above the asking one, as for a channel message (null: cannot tell).
+ */
+export type GeolocationPromptHandler = (
+  origin: string,
+  ancestorOrigins: readonly string[] | null,
+) => Promise<GeolocationPermissionsResponse>;
 
 export interface WebViewCookie {
   readonly name: string;

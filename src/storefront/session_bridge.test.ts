@@ -127,17 +127,25 @@ describe('a session message', () => {
     expect(kit.scheduler.oneOffRequests).toEqual([]);
   });
 
-  it.each([
-    ['a plain http page', 'http://kelvarostore.test/', STORE_ORIGIN],
-    ['a page with user information', 'https://client@kelvarostore.test/', STORE_ORIGIN],
-    ['a page on port 8443', 'https://kelvarostore.test:8443/', STORE_ORIGIN],
-    ['an outside page', 'https://outside.test/', STORE_ORIGIN],
-    ['an outside frame in a store page', STORE_PAGE, 'https://outside.test'],
-    ['an unknown frame in a store page', STORE_PAGE, null],
-  ])('from %s is ignored', async (_name, page, frameOrigin) => {
+  const outsideAbove = ['https://outside.test', STORE_ORIGIN];
+  it.each<[string, string, string | null, readonly string[] | null]>([
+    ['a plain http page', 'http://kelvarostore.test/', STORE_ORIGIN, []],
+    ['a page with user information', 'https://client@kelvarostore.test/', STORE_ORIGIN, []],
+    ['a page on port 8443', 'https://kelvarostore.test:8443/', STORE_ORIGIN, []],
+    ['an outside page', 'https://outside.test/', STORE_ORIGIN, []],
+    ['an outside frame in a store page', STORE_PAGE, 'https://outside.test', [STORE_ORIGIN]],
+    ['an unknown frame in a store page', STORE_PAGE, null, [STORE_ORIGIN]],
+    [
+      'a store frame inside an outside frame of a store page',
+      STORE_PAGE,
+      STORE_ORIGIN,
+      outsideAbove,
+    ],
+    ['a store frame whose ancestors are unknown', STORE_PAGE, STORE_ORIGIN, null],
+  ])('from %s is ignored', async (_name, page, frameOrigin, ancestors) => {
     await openedOn(page);
     const message = sessionMessage('t'.repeat(40), profileOf('Awa'));
-    kit.controller.postMessage(MOBILE_SESSION_CHANNEL, message, frameOrigin);
+    kit.controller.postMessage(MOBILE_SESSION_CHANNEL, message, frameOrigin, ancestors);
     await settle(200);
     expect(await kit.syncService.secrets.token()).toBeNull();
     expect((await kit.repository.read()).profile).toBeNull();

@@ -186,6 +186,50 @@ it('gives nothing to an outside frame inside a store page', async () => {
   expect(kit.permissions.requests).toEqual([]);
 });
 
+it('acts on no message from a store frame inside an outside frame of a store page', async () => {
+  // The inner frame posts what a checkout would, for an amount the outside page chose.
+  const post = `<script>
+    KelvaroStoreOrangeMoney.postMessage(JSON.stringify({
+      payment_id: '4f1c2b9e-0d7a-4c55-9a8e-3b6f2d1e7c40', amount: 250000, currency: 'XAF',
+      merchant_code: '999999', merchant_name: 'Intrus', native: { ussd: '#144*33*999999*250000#' }
+    }));
+    KelvaroStoreMobileSession.postMessage(JSON.stringify({
+      token: '${'t'.repeat(40)}', profile: { email: 'intrus@outside.test' }
+    }));
+  </script>`;
+  const pages: Record<string, string> = {
+    [`${SITE}/nest`]: `<iframe src="https://outside.test/nest"></iframe>`,
+    'https://outside.test/nest': `<iframe src="${SITE}/inner"></iframe>`,
+    [`${SITE}/inner`]: post,
+    [`${SITE}/direct`]: `<iframe src="https://www.kelvarostore.test/inner"></iframe>`,
+    'https://www.kelvarostore.test/inner': post,
+  };
+  await context.route(/\/(nest|inner|direct)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: pages[route.request().url()] }),
+  );
+  const mounted = await browsing();
+  const payments: string[] = [];
+  mounted.state._handleOrangeMoneyMessage = async (message) => {
+    payments.push(message);
+  };
+  await frame().evaluate(`location.href = '/nest'`);
+  await pathIs(mounted, '/nest');
+  await until(() => page!.frames().some((f) => f.url() === `${SITE}/inner`), 'the inner frame');
+  await page!
+    .frames()
+    .find((f) => f.url() === `${SITE}/inner`)!
+    .waitForLoadState('load');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(payments).toEqual([]);
+  expect(await kit.syncService.secrets.token()).toBeNull();
+
+  // The same frame with only store frames above it is heard.
+  await frame().evaluate(`location.href = '/direct'`);
+  await pathIs(mounted, '/direct');
+  await until(() => payments.length === 1, 'the payment message');
+  await until(async () => (await kit.syncService.secrets.token()) !== null, 'the token');
+});
+
 it('gives a store page its location and the camera alone, and nothing more', async () => {
   kit.permissions.set('locationWhenInUse', 'granted');
   kit.permissions.set('camera', 'granted');

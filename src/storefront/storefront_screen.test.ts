@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform/errors';
+import { maxChannelMessageLength } from '../platform/types';
 import { NativeStrings } from './native_strings';
 import { LAUNCH_TIMEOUT_MS, ORANGE_MONEY_PAGE_CHANNEL } from './storefront_screen';
 import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
@@ -387,8 +388,12 @@ describe('payment channel', () => {
     state._handleOrangeMoneyMessage = async (message: string) => {
       received.push(message);
     };
-    const post = (message: string, origin: string | null) =>
-      kit.controller.postMessage(ORANGE_MONEY_PAGE_CHANNEL, message, origin);
+    const STORE = 'https://kelvarostore.test';
+    const post = (
+      message: string,
+      origin: string | null,
+      ancestors: readonly string[] | null = [],
+    ) => kit.controller.postMessage(ORANGE_MONEY_PAGE_CHANNEL, message, origin, ancestors);
 
     post('before any page', 'https://kelvarostore.test');
     kit.controller.loadPage('https://kelvarostore.test/paiement');
@@ -398,8 +403,17 @@ describe('payment channel', () => {
     post('from an unknown frame', null);
     post('from an opaque frame', 'null');
     post('from another port', 'https://kelvarostore.test:8443');
+    post('from a store frame in a www frame', STORE, ['https://www.kelvarostore.test', STORE]);
+    post('from a store frame in an outside frame', STORE, ['https://outside.test', STORE]);
+    post('from a store frame below an opaque frame', STORE, ['null', STORE]);
+    post('from a frame whose ancestors are unknown', STORE, null);
+    post('x'.repeat(maxChannelMessageLength + 1), STORE);
     kit.controller.loadPage('http://kelvarostore.test/paiement');
     post('on a plain http page', 'https://kelvarostore.test');
-    expect(received).toEqual(['from the page', 'from a www frame']);
+    expect(received).toEqual([
+      'from the page',
+      'from a www frame',
+      'from a store frame in a www frame',
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import type { OfflineRepository } from '../offline_store/repository';
 import { OrangeMoneyNativeBridge } from '../payments/native_bridge';
 import { handleOrangeMoneyMessage } from '../payments/payment_flow';
 import { platform } from '../platform/registry';
+import { maxChannelMessageLength } from '../platform/types';
 import type {
   JavaScriptChannelMessage,
   NavigationDecision,
@@ -22,10 +23,10 @@ import type {
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { SNACK_BAR_DURATION_MS } from '../ui/ui_service';
 import { NativeStrings, languageCodeForLocales, type LanguageCode } from './native_strings';
+import { isTrustedFrameChain } from './frame_trust';
 import {
   _isTrustedKelvaroStoreUri,
   decideNavigation,
-  isTrustedStoreOrigin,
   parseUriLeniently,
   type ParsedUri,
 } from './navigation_policy';
@@ -198,10 +199,15 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   /**
    * A page's channels can be reached from any frame in it. A message counts only when the page
-   * that last started loading is a store page and the frame that posted it is one as well.
+   * that last started loading is a store page, and so are the frame that posted it and every
+   * frame above that one.
    */
   private _acceptsChannelMessage(message: JavaScriptChannelMessage): boolean {
-    return _isTrustedKelvaroStoreUri(this._currentUri) && isTrustedStoreOrigin(message.frameOrigin);
+    if (message.message.length > maxChannelMessageLength) return false;
+    return (
+      _isTrustedKelvaroStoreUri(this._currentUri) &&
+      isTrustedFrameChain(message.frameOrigin, message.ancestorOrigins)
+    );
   }
 
   // -------------------------------------------------------------------------------------------

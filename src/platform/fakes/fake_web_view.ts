@@ -163,15 +163,27 @@ export class FakeWebViewController implements WebViewController {
     this.firePageFinished(url);
   }
 
-  /** The page (or a frame in it with `frameOrigin`) posts `message` on a channel. */
-  postMessage(channel: string, message: string, frameOrigin: string | null): void {
+  /**
+   * The page (or a frame in it with `frameOrigin`, below the frames `ancestorOrigins`, nearest
+   * first) posts `message` on a channel.
+   */
+  postMessage(
+    channel: string,
+    message: string,
+    frameOrigin: string | null,
+    ancestorOrigins: readonly string[] | null = [],
+  ): void {
     const onMessage = this.channels.get(channel);
     if (!onMessage) throw new Error(`No channel named ${channel}.`);
-    onMessage({ message, frameOrigin });
+    onMessage({ message, frameOrigin, ancestorOrigins });
   }
 
   /** A page asks for media; resolves with what the app answered. */
-  requestMedia(origin: string, resources: readonly MediaResource[]): Promise<MediaAnswer> {
+  requestMedia(
+    origin: string,
+    resources: readonly MediaResource[],
+    ancestorOrigins: readonly string[] | null = [],
+  ): Promise<MediaAnswer> {
     return new Promise((resolve) => {
       let answered = false;
       const answer = (value: MediaAnswer) => async () => {
@@ -181,6 +193,7 @@ export class FakeWebViewController implements WebViewController {
       };
       this.options.onPermissionRequest({
         origin,
+        ancestorOrigins,
         resources,
         grant: answer('granted'),
         deny: answer('denied'),
@@ -189,9 +202,12 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /** A page asks for the location; resolves with the app's answer. */
-  requestLocation(origin: string): Promise<GeolocationPermissionsResponse> {
+  requestLocation(
+    origin: string,
+    ancestorOrigins: readonly string[] | null = [],
+  ): Promise<GeolocationPermissionsResponse> {
     if (!this.geolocationHandler) throw new Error('No location prompt handler is installed.');
-    return this.geolocationHandler(origin);
+    return this.geolocationHandler(origin, ancestorOrigins);
   }
 
   private _delegate(): WebViewNavigationDelegate {

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { PlatformError } from '../errors';
+import { maxChannelMessageLength } from '../types';
 import type {
   JavaScriptChannelMessage,
   WebPermissionRequest,
@@ -295,7 +296,10 @@ describe('the Android web view', () => {
       const { controller } = setUp();
       const received: string[] = [];
       const record = (channel: string) => (message: JavaScriptChannelMessage) =>
-        received.push(`${channel}: ${message.message} from ${message.frameOrigin}`);
+        received.push(
+          `${channel}: ${message.message} from ${message.frameOrigin} above ` +
+            JSON.stringify(message.ancestorOrigins),
+        );
       await act(async () => {
         await controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', record('money'));
         await controller.addJavaScriptChannel('KelvaroStoreMobileSession', record('session'));
@@ -311,20 +315,40 @@ describe('the Android web view', () => {
         channel: 'KelvaroStoreMobileSession',
         data: '{"token":"t"}',
         frameOrigin: 'https://kelvarostore.test',
+        isMainFrame: true,
       });
       send('onMessage', {
         kind: 'channel',
         channel: 'KelvaroStoreOrangeMoney',
         data: '{"payment_id":"p"}',
         frameOrigin: 'https://VENDEUR.kelvarostore.test:443',
+        isMainFrame: false,
+        ancestorOrigins: ['https://www.kelvarostore.test', 'https://kelvarostore.test:443'],
       });
       expect(received).toEqual([
-        'session: {"token":"t"} from https://kelvarostore.test',
-        'money: {"payment_id":"p"} from https://vendeur.kelvarostore.test',
+        'session: {"token":"t"} from https://kelvarostore.test above []',
+        'money: {"payment_id":"p"} from https://vendeur.kelvarostore.test above ' +
+          '["https://www.kelvarostore.test","https://kelvarostore.test"]',
       ]);
     });
 
+    const storeSubFrame = {
+      channel: 'KelvaroStoreOrangeMoney',
+      frameOrigin: 'https://kelvarostore.test',
+      isMainFrame: false,
+    };
     it.each([
+      [
+        'a store frame below an outside frame',
+        {
+          ...storeSubFrame,
+          ancestorOrigins: ['https://evil.test', 'https://kelvarostore.test'],
+        },
+      ],
+      ['a store frame below an opaque frame', { ...storeSubFrame, ancestorOrigins: ['null'] }],
+      ['a sub-frame whose ancestors are not known', storeSubFrame],
+      ['a sub-frame with ancestors that are not text', { ...storeSubFrame, ancestorOrigins: [1] }],
+      ['a frame that says neither', { ...storeSubFrame, isMainFrame: undefined }],
       ['another site', { channel: 'KelvaroStoreOrangeMoney', frameOrigin: 'https://evil.test' }],
       [
         'plain http',
@@ -339,8 +363,19 @@ describe('the Android web view', () => {
       ['an unknown channel', { channel: 'Other', frameOrigin: 'https://kelvarostore.test' }],
     ])('drops a message from %s', async (_name, fields) => {
       const { received } = await withChannels();
-      send('onMessage', { kind: 'channel', data: 'x', ...fields });
+      send('onMessage', { kind: 'channel', data: 'x', isMainFrame: true, ...fields });
       expect(received).toEqual([]);
+    });
+
+    it('drops a message longer than a channel takes, and keeps one at the limit', async () => {
+      const { received } = await withChannels();
+      const main = { kind: 'channel', channel: 'KelvaroStoreMobileSession', isMainFrame: true };
+      const frameOrigin = 'https://kelvarostore.test';
+      send('onMessage', { ...main, frameOrigin, data: 'x'.repeat(maxChannelMessageLength + 1) });
+      send('onMessage', { ...main, frameOrigin, data: 'y'.repeat(maxChannelMessageLength) });
+      expect(received.map((r) => r.length)).toEqual([
+        `session: ${'y'.repeat(maxChannelMessageLength)} from ${frameOrigin} above []`.length,
+      ]);
     });
 
     it("drops the package's own bridge messages", async () => {

@@ -16,6 +16,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { PlatformError } from '../errors';
+import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
   JavaScriptChannelMessage,
@@ -91,6 +92,30 @@ function normaliseOrigin(origin: string): string | null {
   let host = match[2].toLowerCase();
   if (match[1].toLowerCase() === 'https') host = host.replace(/:443$/, '');
   return `${match[1].toLowerCase()}://${host}`;
+}
+
+/**
+ * The frames above the one an event comes from, nearest first, as the web view recorded them:
+ * [] for the main frame, the event's `ancestorOrigins` (the frame's own
+ * `location.ancestorOrigins`), else null: cannot tell.
+ */
+function frameAncestors(event: Record<string, unknown>): string[] | null {
+  if (event.isMainFrame === true) return [];
+  const raw = event.ancestorOrigins;
+  if (!Array.isArray(raw) || !raw.every((a): a is string => typeof a === 'string')) return null;
+  // An origin that does not even parse (an opaque "null") stays, and is trusted by nobody.
+  return raw.map((a) => normaliseOrigin(a) ?? 'null');
+}
+
+/**
+ * Android's permission and location callbacks name the asking origin only. Unless the event
+ * says more, the request counts as the top document's: a frame below an outside frame cannot
+ * ask at all, since the store's pages allow these features to the store's origins only
+ * (Permissions-Policy), which the web view enforces down the whole frame tree.
+ */
+function promptAncestors(event: Record<string, unknown>): string[] | null {
+  if (event.isMainFrame === undefined && event.ancestorOrigins === undefined) return [];
+  return frameAncestors(event);
 }
 
 // Cookie names and values go into a header line: nothing that could end them or add attributes.
@@ -339,13 +364,16 @@ export class NativeWebViewController implements WebViewController {
   private _deliverChannelMessage(event: Record<string, unknown>): void {
     const { channel, data, frameOrigin } = event;
     if (typeof channel !== 'string' || typeof data !== 'string') return;
+    if (data.length > maxChannelMessageLength) return;
     const handler = this._channels.get(channel);
     if (handler === undefined) return;
-    // The web view already restricts the channels to these origins; a frame of any other origin
-    // still never reaches a handler.
+    // The web view already restricts the channels to these origins; a frame of any other origin,
+    // or below one, still never reaches a handler.
     const origin = typeof frameOrigin === 'string' ? normaliseOrigin(frameOrigin) : null;
     if (origin === null || !this._allowedOrigins.has(origin)) return;
-    handler({ message: data, frameOrigin: origin });
+    const ancestors = frameAncestors(event);
+    if (ancestors === null || !ancestors.every((a) => this._allowedOrigins.has(a))) return;
+    handler({ message: data, frameOrigin: origin, ancestorOrigins: ancestors });
   }
 
   private _handlePermissionRequest(event: Record<string, unknown>): void {
@@ -363,6 +391,7 @@ export class NativeWebViewController implements WebViewController {
     }
     const request: WebPermissionRequest = {
       origin: typeof event.origin === 'string' ? event.origin : '',
+      ancestorOrigins: promptAncestors(event),
       resources: resources as MediaResource[],
       grant: async () => answer(true),
       deny: async () => answer(false),
@@ -385,7 +414,7 @@ export class NativeWebViewController implements WebViewController {
     }
     // The web view is always told not to retain the answer (the patch passes retain = false).
     Promise.resolve()
-      .then(() => handler(origin))
+      .then(() => handler(origin, promptAncestors(event)))
       .then(
         (response) => answer(response.allow === true),
         () => answer(false),

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
 import { PlatformError } from '../errors';
+import { maxChannelMessageLength } from '../types';
 import type {
   JavaScriptChannelMessage,
   NavigationDecision,
@@ -136,10 +137,42 @@ it('gives the channel to the frame’s documents only, with the posting frame’
   await until(() => messages.length >= 2, 'both messages');
   expect(messages).toEqual(
     expect.arrayContaining([
-      { message: 'from the store page', frameOrigin: SITE },
+      { message: 'from the store page', frameOrigin: SITE, ancestorOrigins: [] },
       expect.objectContaining({ frameOrigin: 'https://outside.test' }),
     ]),
   );
+});
+
+it('tells the frames above the posting one from the browser’s own frame tree', async () => {
+  // A store page, an outside frame in it, and a store frame in that one that posts.
+  const pages: Record<string, string> = {
+    [`${SITE}/nest`]: `<iframe src="https://outside.test/nest"></iframe>`,
+    'https://outside.test/nest': `<iframe src="${SITE}/inner"></iframe>`,
+    [`${SITE}/inner`]: `<script>
+      KelvaroStoreMobileSession.postMessage('from deep inside');
+      KelvaroStoreMobileSession.postMessage('x'.repeat(${maxChannelMessageLength + 1}));
+      KelvaroStoreMobileSession.postMessage('y'.repeat(${maxChannelMessageLength}));
+      // Calling the host's binding directly, claiming to be the top document, changes nothing.
+      window.__kelvaroWebViewChannel('KelvaroStoreMobileSession', 'forged', []);
+      window.__kelvaroWebViewChannel('KelvaroStoreMobileSession', 'z'.repeat(${maxChannelMessageLength + 1}));
+    </script>`,
+  };
+  await context.route(/\/(nest|inner)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: pages[route.request().url()] }),
+  );
+  await controller.loadRequest(`${SITE}/nest`);
+  await until(() => messages.length >= 3, 'the inner frame’s messages');
+  const inner = page.frames().find((f) => f.url() === `${SITE}/inner`)!;
+  const seenByPage = await inner.evaluate(() => Array.from(location.ancestorOrigins));
+  // The page sees the shell above the view as well; the view's own top document ends the list.
+  expect(seenByPage).toEqual(['https://outside.test', SITE, 'https://app.kelvarostore.test']);
+  const ancestorOrigins = ['https://outside.test', SITE];
+  expect(messages.map((m) => ({ ...m, message: m.message.slice(0, 20) }))).toEqual([
+    { message: 'from deep inside', frameOrigin: SITE, ancestorOrigins },
+    { message: 'y'.repeat(20), frameOrigin: SITE, ancestorOrigins },
+    { message: 'forged', frameOrigin: SITE, ancestorOrigins },
+  ]);
+  expect(messages[1].message).toHaveLength(maxChannelMessageLength);
 });
 
 it('runs scripts in the frame and reports their failure as a platform error', async () => {

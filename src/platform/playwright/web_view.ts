@@ -17,6 +17,7 @@
 import type { Frame, Page, Request, Route } from 'playwright-core';
 
 import { PlatformError } from '../errors';
+import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
   JavaScriptChannelMessage,
@@ -128,7 +129,12 @@ function channelScript(name: string, depth: number): string {
   if (depth < ${depth}) return;
   var name = ${JSON.stringify(name)};
   window[name] = {
-    postMessage: function (message) { window.${CHANNEL_BINDING}(name, String(message)); }
+    postMessage: function (message) {
+      var text = String(message);
+      // Dropped here, before it crosses to the host: no real message comes near this.
+      if (text.length > ${maxChannelMessageLength}) return;
+      window.${CHANNEL_BINDING}(name, text);
+    }
   };
 })();`;
 }
@@ -152,6 +158,21 @@ export function frameOrigin(frame: Frame): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The origins of the frames above `frame` up to the view's frame `root`, nearest first, from the
+ * browser's own frame tree: [] for the view's frame itself, null for a frame outside the view.
+ * An opaque ancestor counts as "null", as `location.ancestorOrigins` spells it.
+ */
+export function ancestorOrigins(frame: Frame, root: Frame): string[] | null {
+  const origins: string[] = [];
+  for (let f: Frame | null = frame; f !== root;) {
+    f = f.parentFrame();
+    if (f === null) return null;
+    origins.push(frameOrigin(f) ?? 'null');
+  }
+  return origins;
 }
 
 function normalise(url: string): string {
@@ -198,7 +219,10 @@ function wire(page: Page, depth: number): Promise<PageWiring> {
         return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
       });
       await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
-        viewOf(source.frame)?._channelMessage(source.frame, String(name), String(message));
+        // A page can call the binding itself: only text, and never more than a channel takes.
+        if (typeof name !== 'string' || typeof message !== 'string') return;
+        if (message.length > maxChannelMessageLength) return;
+        viewOf(source.frame)?._channelMessage(source.frame, name, message);
       });
       await page.addInitScript(frameScript(depth));
       await page.route('**/*', (route, request) => {
@@ -421,7 +445,17 @@ export class PlaywrightWebViewController implements WebViewController {
   }
 
   _channelMessage(from: Frame, name: string, message: string): void {
-    this._channels.get(name)?.({ message, frameOrigin: frameOrigin(from) });
+    const root = this._frame;
+    if (root === null || message.length > maxChannelMessageLength) return;
+    this._channels.get(name)?.({
+      message,
+      frameOrigin: frameOrigin(from),
+      ancestorOrigins: ancestorOrigins(from, root),
+    });
+  }
+
+  private _ancestorsOf(from: Frame): string[] | null {
+    return this._frame === null ? null : ancestorOrigins(from, this._frame);
   }
 
   async _frameEvent(from: Frame, kind: string, detail: unknown): Promise<unknown> {
@@ -446,7 +480,7 @@ export class PlaywrightWebViewController implements WebViewController {
         const origin = frameOrigin(from);
         if (origin === null || this._geolocation === null) return null;
         try {
-          const answer = await this._geolocation(origin);
+          const answer = await this._geolocation(origin, this._ancestorsOf(from));
           return answer.allow ? { ...this._position } : null;
         } catch {
           return null;
@@ -465,6 +499,7 @@ export class PlaywrightWebViewController implements WebViewController {
           };
           this._options.onPermissionRequest({
             origin: frameOrigin(from) ?? 'null',
+            ancestorOrigins: this._ancestorsOf(from),
             resources,
             grant: answer(true),
             deny: answer(false),

@@ -79,15 +79,22 @@ export type NativeEvent =
       readonly channel: string;
       readonly message: string;
       readonly frameOrigin: string | null;
+      readonly ancestorOrigins: readonly string[] | null;
     }
   | {
       readonly type: 'permissionRequest';
       readonly view: number;
       readonly request: number;
       readonly origin: string;
+      readonly ancestorOrigins: readonly string[] | null;
       readonly resources: readonly string[];
     }
-  | { readonly type: 'geolocationPrompt'; readonly view: number; readonly origin: string }
+  | {
+      readonly type: 'geolocationPrompt';
+      readonly view: number;
+      readonly origin: string;
+      readonly ancestorOrigins: readonly string[] | null;
+    }
   | { readonly type: 'runTask'; readonly taskName: string }
   | { readonly type: 'back' };
 

@@ -114,6 +114,7 @@ function listen(): void {
     controllers.get(event.view)?.channels.get(event.channel)?.({
       message: event.message,
       frameOrigin: event.frameOrigin,
+      ancestorOrigins: event.ancestorOrigins,
     });
   });
   onHostEvent('permissionRequest', (event) => {
@@ -126,6 +127,7 @@ function listen(): void {
     }
     controller.options.onPermissionRequest({
       origin: event.origin,
+      ancestorOrigins: event.ancestorOrigins,
       resources: event.resources as MediaResource[],
       grant: () => answer(true),
       deny: () => answer(false),
@@ -134,7 +136,7 @@ function listen(): void {
   onHostEvent('geolocationPrompt', async (event): Promise<GeolocationPermissionsResponse> => {
     const handler = controllers.get(event.view)?.geolocationHandler ?? null;
     if (handler === null) return { allow: false, retain: false };
-    return handler(event.origin);
+    return handler(event.origin, event.ancestorOrigins);
   });
 }
 
