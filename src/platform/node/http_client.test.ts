@@ -1,5 +1,7 @@
 // The Node HTTP adapter against the demo store over real HTTPS on loopback.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -212,6 +214,53 @@ describe('multipart bodies', () => {
     const [request] = store.inspect.requests();
     expect(request.headers['transfer-encoding']).toBeUndefined();
     expect(Number(request.headers['content-length'])).toBeGreaterThan(photo.length);
+  });
+
+  // The bytes on the wire, boundary aside, are fixed: the fixture was captured from the
+  // hand-written encoder this client used before, so any change in order, headers, escaping or
+  // line ends shows here.
+  it('sends exactly the bytes of the recorded upload', async () => {
+    const received: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        received.push({ headers: request.headers, body: Buffer.concat(chunks) });
+        response.writeHead(201).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const path = join(dir, 'upload.jpg');
+    writeFileSync(path, Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await client.send({
+        method: 'POST',
+        url: `http://127.0.0.1:${port}/api/v1/mobile/sync/vendor-products`,
+        headers: { Accept: 'application/json' },
+        body: {
+          kind: 'multipart',
+          fields,
+          file: {
+            field: 'image',
+            fileName: 'a1b2c3d4 "9".jpg',
+            contentType: 'application/octet-stream',
+            path,
+          },
+        },
+        timeoutMs: 5000,
+      });
+      await response.cancel();
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    const [{ headers, body }] = received;
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(headers['content-type'] ?? '');
+    expect(boundary).not.toBeNull();
+    expect(Number(headers['content-length'])).toBe(body.length);
+    const normalised = body.toString('latin1').split(boundary![1]).join('BOUNDARY');
+    const recorded = readFileSync(join(__dirname, 'fixtures', 'multipart_upload.bin'), 'latin1');
+    expect(normalised).toBe(recorded);
   });
 
   it('a missing file fails as a file error, not as a network failure', async () => {

@@ -5,12 +5,10 @@
 // trusts its development CA, while the TLS name check and the Host header stay those of the
 // store's host. Failures are turned into the contract's two classes by error class and code, so
 // callers can tell "no network" from everything else without reading messages.
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
-import { Agent, buildConnector, errors, type Dispatcher } from 'undici';
+import { Agent, buildConnector, errors, FormData, type Dispatcher } from 'undici';
 
 import { STORE_HOST } from '../../config';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
@@ -172,46 +170,20 @@ function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
   });
 }
 
-function quoteFormName(value: string): string {
-  // As browsers do: the quote and line breaks cannot appear raw in a part header.
-  return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
-
-interface EncodedMultipart {
-  readonly contentType: string;
-  readonly length: number;
-  readonly stream: Readable;
-}
-
-async function encodeMultipart(body: MultipartBody): Promise<EncodedMultipart> {
-  const boundary = `----kelvaro${randomBytes(16).toString('hex')}`;
-  let head = '';
-  for (const [name, value] of body.fields) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(name)}"\r\n\r\n`;
-    head += `${value}\r\n`;
-  }
+/**
+ * The upload as undici's FormData: the text fields in their order, then the file part, whose
+ * bytes stay on disk until undici streams them; the length is known up front, so it is declared.
+ */
+async function multipartForm(body: MultipartBody): Promise<FormData> {
   const { file } = body;
-  head +=
-    `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(file.field)}"; ` +
-    `filename="${quoteFormName(file.fileName)}"\r\nContent-Type: ${file.contentType}\r\n\r\n`;
-  const headBytes = Buffer.from(head, 'utf8');
-  const tailBytes = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
-  // Fails here (a plain file error, not a network one) when the file is gone.
-  const fileSize = (await stat(file.path)).size;
-  async function* stream(): AsyncGenerator<Uint8Array> {
-    yield headBytes;
-    if (fileSize > 0) {
-      for await (const chunk of createReadStream(file.path, { start: 0, end: fileSize - 1 })) {
-        yield chunk as Buffer;
-      }
-    }
-    yield tailBytes;
-  }
-  return {
-    contentType: `multipart/form-data; boundary=${boundary}`,
-    length: headBytes.length + fileSize + tailBytes.length,
-    stream: Readable.from(stream(), { objectMode: false }),
-  };
+  // Fails here with the system's error (a plain file error, not a network one) when the file is
+  // gone; openAsBlob alone would only say that its argument was bad.
+  await stat(file.path);
+  const blob = await openAsBlob(file.path, { type: file.contentType });
+  const form = new FormData();
+  for (const [name, value] of body.fields) form.append(name, value);
+  form.append(file.field, blob, file.fileName);
+  return form;
 }
 
 class NodeHttpResponse implements HttpResponse {
@@ -282,14 +254,15 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
     checkHttpRequest(request);
     const url = new URL(request.url);
     const headers: Record<string, string> = { ...request.headers };
-    let body: Buffer | Readable | undefined;
+    let body: Buffer | FormData | undefined;
     if (typeof request.body === 'string') {
       body = Buffer.from(request.body, 'utf8');
     } else if (request.body !== undefined) {
-      const multipart = await encodeMultipart(request.body);
-      headers['content-type'] = multipart.contentType;
-      headers['content-length'] = String(multipart.length);
-      body = multipart.stream;
+      // The form brings its own content type, with its boundary.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      }
+      body = await multipartForm(request.body);
     }
 
     // One timer from the start until the headers arrive: connecting, sending the body and
