@@ -270,6 +270,8 @@ export class PageSession {
         return fs.rename(this._path(args[0]), this._path(args[1]));
       case 'delete':
         return fs.delete(this._path(args[0]));
+      case 'listDirectory':
+        return fs.listDirectory(this._path(args[0]));
       case 'size':
         return fs.size(this._path(args[0]));
       case 'copy':

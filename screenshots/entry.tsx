@@ -34,6 +34,7 @@ const fileSystem: FileSystem = {
   openForWrite: unavailable,
   rename: unavailable,
   delete: async () => undefined,
+  listDirectory: async () => [],
   size: async () => 1024,
   copy: async () => undefined,
   lockExclusive: unavailable,

@@ -88,6 +88,14 @@ export class OfflineRepository {
     });
   }
 
+  /**
+   * Runs `action` in one locked section with the stored snapshot (null when no readable state
+   * file is stored), writing nothing: for tidying files that must not race a change of the queue.
+   */
+  inspect<T>(action: (stored: OfflineSnapshot | null, root: string) => Promise<T>): Promise<T> {
+    return this._locked(async (root) => action(await this._readStored(root), root));
+  }
+
   newActionId(): string {
     return newActionId();
   }
@@ -112,6 +120,10 @@ export class OfflineRepository {
   }
 
   private async _readUnlocked(root: string): Promise<OfflineSnapshot> {
+    return (await this._readStored(root)) ?? OfflineSnapshot.empty;
+  }
+
+  private async _readStored(root: string): Promise<OfflineSnapshot | null> {
     const fileSystem = platform().fileSystem;
     const path = join(root, STATE_FILE_NAME);
     try {
@@ -119,7 +131,7 @@ export class OfflineRepository {
       return OfflineSnapshot.fromJsonText(await fileSystem.readText(path));
     } catch {
       // A damaged document counts as none; it stays as it is until the next update replaces it.
-      return OfflineSnapshot.empty;
+      return null;
     }
   }
 

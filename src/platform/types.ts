@@ -323,6 +323,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; nothing when it is missing. */
   delete(path: string): Promise<void>;
+  /** Names of the files and directories in a directory, in no order; none when it is missing. */
+  listDirectory(path: string): Promise<string[]>;
   size(path: string): Promise<number>;
   copy(from: string, to: string): Promise<void>;
   /**

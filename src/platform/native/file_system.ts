@@ -132,6 +132,14 @@ export class NativeFileSystem implements FileSystem {
     });
   }
 
+  async listDirectory(path: string): Promise<string[]> {
+    return guarded(() => {
+      const directory = new Directory(fileUri(path));
+      if (!directory.exists) return [];
+      return directory.list().map((entry) => entry.name);
+    });
+  }
+
   async size(path: string): Promise<number> {
     return guarded(() => {
       const file = new File(fileUri(path));

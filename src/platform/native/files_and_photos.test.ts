@@ -41,6 +41,19 @@ jest.mock('expo-file-system', () => {
     create(options?: { intermediates?: boolean }) {
       fs.mkdirSync(toPath(this.uri), { recursive: options?.intermediates ?? false });
     }
+    get name() {
+      return nodePath.basename(toPath(this.uri));
+    }
+    list() {
+      // As the real one: a missing directory throws.
+      return fs
+        .readdirSync(toPath(this.uri), { withFileTypes: true })
+        .map((entry) =>
+          entry.isDirectory()
+            ? new Directory(this.uri, encodeURIComponent(entry.name))
+            : new File(this.uri, encodeURIComponent(entry.name)),
+        );
+    }
   }
   class File {
     readonly uri: string;
@@ -254,6 +267,20 @@ describe('NativeFileSystem', () => {
     await expect(files.size(`${root}/1.cache.tmp`)).resolves.toBe(4);
     await expect(files.size(`${root}/missing`)).rejects.toThrow();
     await files.delete(`${root}/missing`);
+  });
+
+  it('lists the names in a directory, files and directories alike; a missing one has none', async () => {
+    const files = new NativeFileSystem();
+    const root = await files.supportDirectory();
+    mkdirSync(`${root}/queued-media/inner`, { recursive: true });
+    writeFileSync(`${root}/queued-media/a1.jpg`, 'x');
+    writeFileSync(`${root}/queued-media/Mon café.png`, 'x');
+    expect((await files.listDirectory(`${root}/queued-media`)).sort()).toEqual([
+      'Mon café.png',
+      'a1.jpg',
+      'inner',
+    ]);
+    await expect(files.listDirectory(`${root}/missing`)).resolves.toEqual([]);
   });
 
   it('spells paths with spaces and accents as file URIs', () => {

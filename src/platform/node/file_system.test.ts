@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +55,13 @@ describe('files', () => {
     await file.sync();
     await file.close();
     expect([...readFileSync(join(dir, 'image.cache.tmp'))]).toEqual([1, 2, 3]);
+  });
+
+  it('lists the names in a directory; a missing one has none', async () => {
+    mkdirSync(join(dir, 'media', 'inner'), { recursive: true });
+    writeFileSync(join(dir, 'media', 'a1.jpg'), 'x');
+    expect((await fs.listDirectory(join(dir, 'media'))).sort()).toEqual(['a1.jpg', 'inner']);
+    await expect(fs.listDirectory(join(dir, 'missing'))).resolves.toEqual([]);
   });
 
   it('tells missing paths apart from failures', async () => {

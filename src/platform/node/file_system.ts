@@ -10,6 +10,7 @@ import {
   mkdirSync,
   openSync,
   promises as fsp,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -184,6 +185,17 @@ export class NodeFileSystem implements FileSystem {
 
   delete(path: string): Promise<void> {
     return reporting(() => rmSync(path, { force: true }));
+  }
+
+  listDirectory(path: string): Promise<string[]> {
+    return reporting(() => {
+      try {
+        return readdirSync(path);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    });
   }
 
   size(path: string): Promise<number> {

@@ -42,6 +42,7 @@ export function createPreviewFileSystem(): FileSystem {
     },
     rename: (from, to) => call('rename', from, to),
     delete: (path) => call('delete', path),
+    listDirectory: (path) => call('listDirectory', path),
     size: (path) => call('size', path),
     copy: (from, to) => call('copy', from, to),
     async lockExclusive(path): Promise<FileLock> {
