@@ -105,6 +105,32 @@ it('loads the app’s own request in the frame without asking, and reports its e
   expect(await controller.canGoBack()).toBe(false);
 });
 
+it('reports page events from the browser only, never from a page that calls the host', async () => {
+  await controller.loadRequest(`${SITE}/`);
+  await until(() => events.includes(`finished ${SITE}/`), 'the page');
+  // Everything a page's script can reach of the host's bindings, called with a page's events.
+  await frame.evaluate(() => {
+    const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of Object.keys(w).filter((key) => key.startsWith('__kelvaro'))) {
+      for (let i = 0; i < 50; i += 1) {
+        for (const kind of ['load', 'progress', 'pageFinished', 'pageStarted', 'finished']) {
+          void w[name](kind, 'https://kelvarostore.test/');
+        }
+      }
+    }
+  });
+  // A real page load still gets through after that.
+  await frame.evaluate(`location.href = '/liens'`);
+  await until(() => events.includes(`finished ${SITE}/liens`), 'the links page');
+  expect(events).toEqual([
+    `started ${SITE}/`,
+    `finished ${SITE}/`,
+    `request ${SITE}/liens`,
+    `started ${SITE}/liens`,
+    `finished ${SITE}/liens`,
+  ]);
+});
+
 it('submits the frame’s navigations, keeps the page on prevent, and sees other schemes', async () => {
   await controller.loadRequest(`${SITE}/liens`);
   await until(() => events.includes(`finished ${SITE}/liens`), 'the links page');

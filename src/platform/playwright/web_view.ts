@@ -10,6 +10,8 @@
 //    learns which frame posted, so the app gets the posting frame's origin.
 //  - Location and media requests of the frames inside the view are answered by the app's
 //    handlers; a granted camera gets Chromium's (fake) device.
+//  - Page events (started, progress, finished) come from the browser's own records of the frame,
+//    never from a function that a page's script could call.
 //  - Scripts run in the frame's document; cookies live in the browser context.
 //
 // Limits: server redirects of an allowed navigation are followed by the browser without a new
@@ -78,10 +80,6 @@ function frameScript(depth: number): string {
       event.preventDefault();
       send('otherScheme', url);
     });
-  }
-  if (isView) {
-    document.addEventListener('DOMContentLoaded', function () { send('progress', 70); });
-    window.addEventListener('load', function () { send('load', location.href); });
   }
   var geo = navigator.geolocation;
   if (geo) {
@@ -173,6 +171,25 @@ export function ancestorOrigins(frame: Frame, root: Frame): string[] | null {
     origins.push(frameOrigin(f) ?? 'null');
   }
   return origins;
+}
+
+interface LoadStateEmitter {
+  on(event: 'loadstate', listener: (state: unknown) => void): unknown;
+}
+
+/**
+ * The load events ("domcontentloaded", "load") of one frame, as the browser reports them to the
+ * driver. playwright-core has them per frame only on its frame's own emitter (its public `load`
+ * events are the top frame's); the version is pinned, and the tests fail if this ever changes.
+ */
+function onFrameLoadState(frame: Frame, listener: (state: string) => void): void {
+  const emitter = (frame as unknown as { _eventEmitter?: LoadStateEmitter })._eventEmitter;
+  if (emitter === undefined || typeof emitter.on !== 'function') {
+    throw new Error('This playwright-core does not report the load events of a frame.');
+  }
+  emitter.on('loadstate', (state) => {
+    if (typeof state === 'string') listener(state);
+  });
 }
 
 function normalise(url: string): string {
@@ -290,6 +307,7 @@ export class PlaywrightWebViewController implements WebViewController {
     if (this._frame !== null) throw new Error('A web view attaches to one frame only.');
     this._frame = frame;
     try {
+      onFrameLoadState(frame, (state) => this._loadState(state));
       const wiring = await wire(frame.page(), frameDepth(frame));
       wiring.views.add(this);
       this._attach(frame);
@@ -418,6 +436,19 @@ export class PlaywrightWebViewController implements WebViewController {
     await route.fallback().catch(() => {});
   }
 
+  /** The browser's own load events of the view's frame: a page can neither fake nor repeat them. */
+  private _loadState(state: string): void {
+    const url = this._frame?.url() ?? '';
+    // Chromium's own error page, and the empty document of a new frame, are no pages of the app.
+    if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+    if (state === 'domcontentloaded') {
+      this._delegate?.onProgress(70);
+    } else if (state === 'load') {
+      this._delegate?.onProgress(100);
+      this._delegate?.onPageFinished(url);
+    }
+  }
+
   _committed(url: string): void {
     // Chromium's own error page, and the empty document of a new frame, are no pages of the app.
     if (url.startsWith('chrome-error:') || url === 'about:blank') return;
@@ -465,15 +496,6 @@ export class PlaywrightWebViewController implements WebViewController {
         if (own && typeof detail === 'string' && this._delegate !== null) {
           // The page has already cancelled it; the decision only says whether it goes outside.
           this._delegate.onNavigationRequest({ url: detail, isMainFrame: true });
-        }
-        return null;
-      case 'progress':
-        if (own) this._delegate?.onProgress(70);
-        return null;
-      case 'load':
-        if (own && typeof detail === 'string') {
-          this._delegate?.onProgress(100);
-          this._delegate?.onPageFinished(detail);
         }
         return null;
       case 'geolocation': {
