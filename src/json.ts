@@ -7,7 +7,13 @@
 //  - any other number literal (a fraction, an exponent, or an integer too large to hold exactly)
 //    becomes a `JsonNumber` that keeps its literal, so it is never taken for an integer and is
 //    written back exactly as it was read.
-import { parse, stringify } from 'lossless-json';
+//
+// Neither reading nor writing depends on the call stack's depth: outside text may nest as deep as
+// its size allows, and whatever was read can be written back and read again. The built-in parser
+// and writer stay the quick path; where they give up on depth (the built-in writer on V8 and
+// Hermes, the built-in parser on Hermes), the explicit-stack ones take over.
+import { parseJsonText } from './json_parser';
+import { writeJsonText } from './json_writer';
 
 export class JsonNumber {
   constructor(readonly literal: string) {}
@@ -97,36 +103,51 @@ export function parseJson(text: string): JsonValue {
   // The built-in parser is several times faster, and gives exactly our values when every number
   // in the text is a safe integer literal; the state file is read on every update. It runs first
   // so that the scan only ever sees valid JSON.
-  const quick = JSON.parse(text) as JsonValue;
+  let quick: JsonValue;
+  try {
+    quick = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    // Too deep for this engine's parser: ours reads it, or gives the syntax error itself.
+    if (error instanceof RangeError) return parseJsonText(text, parseNumber) as JsonValue;
+    throw error;
+  }
   if (onlySafeIntegers(text)) return quick;
-  return parse(text, null, {
-    parseNumber,
-    // Same answer as the browser's JSON.parse, which is what the page that sent it sees.
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return parseJsonText(text, parseNumber) as JsonValue;
 }
 
 function containsJsonNumber(value: JsonValue): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (value instanceof JsonNumber) return true;
-  if (Array.isArray(value)) return value.some(containsJsonNumber);
-  for (const key in value) {
-    if (containsJsonNumber((value as JsonObject)[key])) return true;
+  const pending: JsonValue[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (item instanceof JsonNumber) return true;
+    if (Array.isArray(item)) {
+      for (const element of item as JsonArray) pending.push(element);
+    } else {
+      for (const key in item) pending.push((item as JsonObject)[key]);
+    }
   }
   return false;
 }
 
+const keptLiteral = (value: object): string | undefined =>
+  value instanceof JsonNumber ? value.literal : undefined;
+
 /** Compact JSON text. Integers are written as integers; a `JsonNumber` as its literal. */
 export function stringifyJson(value: JsonValue): string {
-  // Without a kept literal the built-in writer gives the same text, much faster.
-  if (!containsJsonNumber(value)) {
-    const quick = JSON.stringify(value) as string | undefined;
-    if (quick === undefined) throw new TypeError('Value has no JSON form.');
-    return quick;
+  let text: string | undefined;
+  if (containsJsonNumber(value)) {
+    text = writeJsonText(value, keptLiteral);
+  } else {
+    // Without a kept literal the built-in writer gives the same text, much faster, unless the
+    // value is too deep for it.
+    try {
+      text = JSON.stringify(value) as string | undefined;
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      text = writeJsonText(value, keptLiteral);
+    }
   }
-  const text = stringify(value, undefined, undefined, [
-    { test: (v) => v instanceof JsonNumber, stringify: (v) => (v as JsonNumber).literal },
-  ]);
   if (text === undefined) throw new TypeError('Value has no JSON form.');
   return text;
 }
