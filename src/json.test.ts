@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 
-import { JsonNumber, isJsonInteger, parseJson, stringifyJson } from './json';
+import { JsonNumber, isJsonInteger, parseJson, stringifyJson, type JsonValue } from './json';
 
 describe('json', () => {
   it.each([
@@ -104,5 +104,150 @@ describe('json: the quick path against the literal-keeping parser', () => {
       const document = value(0);
       expect([document, parseJson(document)]).toEqual([document, reference(document)]);
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Depth. V8's built-in parser has no depth limit but its writer overflows a few thousand levels
+// down; Hermes's parser and writer both give up at a nesting limit of their own with a
+// RangeError. The "limited engine" plays Hermes here: its built-ins refuse anything deeper than
+// 64 levels, so every path past them runs on this host too.
+
+const LIMITED_DEPTH = 64;
+
+function depthOfText(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const char of text.replace(/"(?:[^"\\]|\\.)*"/g, '""')) {
+    if (char === '[' || char === '{') deepest = Math.max(deepest, ++depth);
+    else if (char === ']' || char === '}') depth--;
+  }
+  return deepest;
+}
+
+function depthOfValue(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null || item instanceof JsonNumber) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+const engines: [string, () => void][] = [
+  ['this host (V8)', () => undefined],
+  [
+    'a limited engine (as Hermes)',
+    () => {
+      const parse = JSON.parse;
+      const stringify = JSON.stringify;
+      jest.spyOn(JSON, 'parse').mockImplementation((text: string) => {
+        if (depthOfText(text) > LIMITED_DEPTH) throw new RangeError('Maximum nesting level');
+        return parse(text);
+      });
+      jest.spyOn(JSON, 'stringify').mockImplementation((value: unknown) => {
+        if (depthOfValue(value) > LIMITED_DEPTH) throw new RangeError('Maximum nesting level');
+        return stringify(value);
+      });
+    },
+  ],
+];
+
+const nested = {
+  arrays: (depth: number, inner: string) => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`,
+  objects: (depth: number, inner: string) =>
+    `${'{"a":'.repeat(depth - 1)}{"a":${inner},"b":"x\\"1.5"}${'}'.repeat(depth - 1)}`,
+};
+
+describe.each(engines)('json depth on %s', (_engine, install) => {
+  beforeEach(install);
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[number, keyof typeof nested, string]>([
+    [1, 'arrays', '1'],
+    [LIMITED_DEPTH, 'objects', '1'],
+    [LIMITED_DEPTH + 1, 'objects', '1'],
+    [1_000, 'arrays', '2.50'],
+    [4_000, 'objects', '1'],
+    [5_000, 'arrays', '1'],
+    [5_000, 'objects', '1.5e3'],
+    [10_000, 'arrays', '9007199254740993'],
+    [100_000, 'objects', '7'],
+    [200_000, 'arrays', '-0.0'],
+  ])(
+    '%i levels of %s around %s read, write back as they were, and read again',
+    (depth, shape, inner) => {
+      const text = nested[shape](depth, inner);
+      const value = parseJson(text);
+      expect(depthOfValue(value)).toBe(depth);
+      const written = stringifyJson(value);
+      expect(written).toBe(text);
+      expect(stringifyJson(parseJson(written))).toBe(text);
+    },
+  );
+
+  const notJson = [
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '[01]',
+    '1.',
+    '-',
+    '"\\x"',
+    '"a\nb"',
+    '{"a" 1}',
+    '{a:1}',
+    'tru',
+    '[1 2]',
+    '"abc',
+    '[]]',
+    '{}x',
+    '[1]\u00a0',
+  ].map((text): [string, string] => [JSON.stringify(text), text]);
+  notJson.push(
+    ['10000 unclosed arrays', `${'['.repeat(10_000)}1`],
+    ['10000 arrays closed twice', `${'['.repeat(10_000)}1]]`],
+    ['10000 objects with a trailing comma', `${'{"a":'.repeat(10_000)}1,}`],
+  );
+
+  it.each(notJson)('refuses %s as not JSON', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('decodes strings as the built-in parser does', () => {
+    const text = '["\\u00e9\\n\\"\\\\\\/", "\\ud83d\\ude00", "\\ud800", "plain", "", "\u2028"]';
+    const deep = `${'['.repeat(LIMITED_DEPTH)}${text}${']'.repeat(LIMITED_DEPTH)}`;
+    let value = parseJson(deep);
+    for (let i = 0; i < LIMITED_DEPTH; i++) value = (value as JsonValue[])[0];
+    expect(value).toEqual(['é\n"\\/', '😀', '\ud800', 'plain', '', '\u2028']);
+  });
+
+  it('keeps "__proto__" and the later duplicate at any depth', () => {
+    const inner = '{"__proto__":{"x":1},"a":1,"a":2.5}';
+    const value = parseJson(nested.arrays(LIMITED_DEPTH + 1, inner));
+    let item: JsonValue = value;
+    while (Array.isArray(item)) item = item[0];
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
+    expect(Object.keys(item as object)).toEqual(['__proto__', 'a']);
+    expect(stringifyJson(item)).toBe('{"__proto__":{"x":1},"a":2.5}');
+  });
+
+  it('writes odd values as the built-in writer does, also when it writes them itself', () => {
+    const odd = {
+      a: undefined,
+      b: [undefined, () => 1, NaN, Infinity, -0, 'é\u2028"'],
+      c: { d: null, e: false },
+    } as unknown as JsonValue;
+    const expected = JSON.stringify(odd);
+    expect(stringifyJson([odd, new JsonNumber('1.0')])).toBe(`[${expected},1.0]`);
+    let deep: JsonValue = odd;
+    for (let i = 0; i < LIMITED_DEPTH + 1; i++) deep = [deep];
+    const brackets = LIMITED_DEPTH + 1;
+    expect(stringifyJson(deep)).toBe(`${'['.repeat(brackets)}${expected}${']'.repeat(brackets)}`);
   });
 });
