@@ -3,8 +3,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+
+import { acquireBuildLock, type HeldLock } from './build_lock';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 export const WEB_BUNDLE_DIRECTORY = join(PROJECT_ROOT, 'dist', 'web');
@@ -65,13 +67,21 @@ export async function sourceHash(storeHost: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  lock: HeldLock,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: PROJECT_ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // The lock stops this child on every exit path of ours, so no build outlives the preview.
+    if (child.pid !== undefined) void lock.setChild(child.pid).catch(() => undefined);
+    child.on('exit', () => void lock.setChild(null));
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -84,30 +94,16 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
   });
 }
 
-async function withBuildLock<T>(action: () => Promise<T>): Promise<T> {
-  // Several test files may start a preview at once; one builds, the others wait for it.
-  const lock = join(PROJECT_ROOT, 'dist', '.web-build.lock');
+async function withBuildLock<T>(
+  onWait: ((message: string) => void) | undefined,
+  action: (lock: HeldLock) => Promise<T>,
+): Promise<T> {
   await mkdir(join(PROJECT_ROOT, 'dist'), { recursive: true });
-  const started = Date.now();
-  for (;;) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch {
-      // A lock left by a killed build is stale after ten minutes.
-      const age = await stat(lock).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
-      if (age > 600_000) await rm(lock, { recursive: true, force: true });
-      if (Date.now() - started > 900_000) throw new Error('The web bundle build lock is stuck.');
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  const lock = await acquireBuildLock(join(PROJECT_ROOT, 'dist', '.web-build.lock'), { onWait });
   try {
-    return await action();
+    return await action(lock);
   } finally {
-    await rm(lock, { recursive: true, force: true });
+    await lock.release();
   }
 }
 
@@ -119,9 +115,9 @@ export interface BuildResult {
 /** Makes sure a bundle of the current sources for this store host is in place. */
 export async function ensureWebBundle(
   storeHost: string,
-  options: { readonly force?: boolean } = {},
+  options: { readonly force?: boolean; readonly onWait?: (message: string) => void } = {},
 ): Promise<BuildResult> {
-  return withBuildLock(async () => {
+  return withBuildLock(options.onWait, async (lock) => {
     const directory = webBundleDirectory(storeHost);
     const hash = await sourceHash(storeHost);
     const current = await readFile(join(directory, HASH_FILE), 'utf8').catch(() => '');
@@ -146,6 +142,7 @@ export async function ensureWebBundle(
         ...(lastHost === storeHost ? [] : ['--clear']),
       ],
       { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost, NODE_ENV: 'production' },
+      lock,
     );
     await writeFile(lastHostFile, storeHost);
     await writeFile(join(staging, HASH_FILE), hash);

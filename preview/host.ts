@@ -3,8 +3,8 @@
 // Chromium with a phone-sized page showing the app; it plays the native side for the app's page
 // and for the background contexts the scheduler opens.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, realpath, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -17,6 +17,7 @@ import type { AppPermission, Platform } from '../src/platform/types';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
 import { ensureWebBundle, webBundleDirectory } from './build';
+import { prepareDataFolder } from './data_folder';
 import { PageSession } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
 import {
@@ -33,7 +34,6 @@ import { chromiumArgs } from '../src/platform/playwright/chromium';
 import { playwrightWebViewFactory } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
-const DATA_MARKER = '.kelvaro-preview-data';
 export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
 
 export type PreviewLanguage = 'en' | 'fr' | 'sg';
@@ -66,6 +66,8 @@ export interface PreviewOptions {
   readonly autoPickPhoto?: string | null;
   /** Rebuild the web bundle even when nothing changed. */
   readonly rebuild?: boolean;
+  /** Told once when the bundle build waits for another process's build. */
+  readonly onBuildWait?: (message: string) => void;
   /** Skip the bundle build check (a caller that built it already). */
   readonly skipBuild?: boolean;
   /** Open the app page at once (default); false leaves it to the caller (`openApp`). */
@@ -106,40 +108,29 @@ export interface Preview {
 }
 
 export function findChromium(explicit?: string): string {
-  const candidates = [
-    explicit,
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-  ];
-  for (const candidate of candidates) {
-    if (candidate !== undefined && candidate !== '' && existsSync(candidate)) return candidate;
+  // A path the user named must be the one used: falling back would hide the typo.
+  const named = explicit ?? (process.env.CHROMIUM_PATH || undefined);
+  if (named !== undefined) {
+    if (existsSync(named)) return named;
+    throw new Error(
+      `Chromium was not found at ${named} (CHROMIUM_PATH or the chromiumPath option).`,
+    );
+  }
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
   }
   throw new Error(
     'Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
   );
 }
 
-async function prepareDataDirectory(directory: string, fresh: boolean): Promise<string> {
-  const path = resolve(directory);
-  if (fresh && existsSync(path)) {
-    const entries = await readdir(path);
-    // Only a folder this preview made is wiped; anything else is someone's data.
-    if (entries.length > 0 && !entries.includes(DATA_MARKER)) {
-      throw new Error(`${path} is not a preview data folder; refusing to empty it.`);
-    }
-    await rm(path, { recursive: true, force: true });
-  }
-  await mkdir(path, { recursive: true, mode: 0o700 });
-  await writeFile(join(path, DATA_MARKER), 'KelvaroStore preview device data\n');
-  return realpath(path);
-}
-
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const storeHost = (options.storeHost ?? DEMO_STORE_HOST).toLowerCase();
   const external = options.storeHost !== undefined && storeHost !== DEMO_STORE_HOST;
   const shellHost = `app.${storeHost}`;
-  const dataDirectory = await prepareDataDirectory(
+  // A missing browser is said before anything slow (the bundle build) happens.
+  const executablePath = findChromium(options.chromiumPath);
+  const dataDirectory = await prepareDataFolder(
     options.dataDirectory ?? DEFAULT_DATA_DIRECTORY,
     options.fresh === true,
   );
@@ -153,7 +144,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   try {
     const bundle = options.skipBuild
       ? { directory: webBundleDirectory(storeHost) }
-      : await ensureWebBundle(storeHost, { force: options.rebuild });
+      : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });
 
     // The store (with its link) and the shell server start side by side.
     const startStore = async (): Promise<{ store: DemoStoreHandle; link: StoreLink } | null> => {
@@ -208,7 +199,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const headless = options.headless ?? !process.env.DISPLAY;
     const browser = await chromium.launch({
-      executablePath: findChromium(options.chromiumPath),
+      executablePath,
       headless,
       args: chromiumArgs([
         `--host-resolver-rules=${rules.join(', ')}`,

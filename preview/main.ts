@@ -20,24 +20,36 @@ async function main(): Promise<void> {
     process.stdout.write(`${HELP}\n`);
     return;
   }
-  process.stdout.write('Preparing the app’s web bundle (built again only when sources change)…\n');
-  if (options.buildOnly) {
-    const built = await ensureWebBundle(options.preview.storeHost ?? DEMO_STORE_HOST, {
-      force: options.preview.rebuild,
-    });
-    process.stdout.write(`${built.built ? 'Built' : 'Up to date'}: ${built.directory}\n`);
-    return;
-  }
-  const preview: Preview = await startPreview(options.preview);
+  // Ctrl+C may come at any time, also during the bundle build: the build and its lock are let go
+  // on process exit (see build_lock.ts), a running preview is closed first.
+  let preview: Preview | null = null;
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    await preview.close();
+    await preview?.close();
   };
-  process.once('SIGINT', () => void stop().then(() => process.exit(0)));
-  process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
-  preview.browser.on('disconnected', () => void stop().then(() => process.exit(0)));
+  const stopAndExit = (code: number) => (): void =>
+    void stop().then(
+      () => process.exit(code),
+      () => process.exit(code),
+    );
+  process.once('SIGINT', stopAndExit(130));
+  process.once('SIGTERM', stopAndExit(143));
+  process.once('SIGHUP', stopAndExit(129));
+  const say = (message: string): void => void process.stdout.write(`${message}\n`);
+
+  say('Preparing the app’s web bundle (built again only when sources change)…');
+  if (options.buildOnly) {
+    const built = await ensureWebBundle(options.preview.storeHost ?? DEMO_STORE_HOST, {
+      force: options.preview.rebuild,
+      onWait: say,
+    });
+    say(`${built.built ? 'Built' : 'Up to date'}: ${built.directory}`);
+    return;
+  }
+  preview = await startPreview({ ...options.preview, onBuildWait: say });
+  preview.browser.on('disconnected', stopAndExit(0));
 
   const lines = [
     'KelvaroStore preview',

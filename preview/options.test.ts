@@ -45,6 +45,15 @@ it.each([
   [['--om-result', 'paid']],
   [['--store-down', '--store-slow']],
   [['--store-host', 'bad host']],
+  [['--store-host', '127.0.0.1']],
+  [['--store-host', '[::1]']],
+  [['--store-host', 'shop.123']],
+  [['--store-host', '-shop.example']],
+  [['--store-host', 'localhost']],
+  [['--sims', '5']],
+  [['--sims', '9']],
+  [['--sims', 'Orange CF,,Moov']],
+  [['--sims', 'a,b,c,d,e']],
   [['--store-host', 'shop.example', '--store-down']],
   [['--grant', 'phone', '--deny', 'phone']],
   [['--grant', 'microphone']],
@@ -53,6 +62,18 @@ it.each([
   [['--screenshot-after', '5']],
 ])('refuses %j', (argv) => {
   expect(() => parseOptions(argv)).toThrow();
+});
+
+it('says why an address is not a store host', () => {
+  expect(() => parseOptions(['--store-host', '127.0.0.1'])).toThrow('not an IP address');
+});
+
+it.each([
+  ['0', 0],
+  ['4', 4],
+  ['Orange CF, Telecel', 2],
+])('takes --sims %j as the help allows', (text, count) => {
+  expect(parseOptions(['--sims', text]).preview.orangeMoney?.sims).toHaveLength(count);
 });
 
 it('gives the help text', () => {

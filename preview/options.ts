@@ -1,4 +1,5 @@
 // `npm start -- --help`: the preview's options.
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import type { AppPermission } from '../src/platform/types';
@@ -68,6 +69,43 @@ function positiveNumber(name: string, text: string | undefined): number | undefi
   return value;
 }
 
+/**
+ * A DNS host name with at least two labels, such as "kelvarostore.example". An address is
+ * refused: the store's pages, cookies and certificate are all bound to names.
+ */
+function checkHostName(host: string): void {
+  const hint = '--store-host takes a host name such as kelvarostore.example';
+  if (isIP(host.replace(/^\[|\]$/g, '')) !== 0 || /^[0-9.]+$/.test(host)) {
+    throw new Error(`${hint}, not an IP address.`);
+  }
+  const labels = host.split('.');
+  const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+  const ok =
+    host.length <= 253 &&
+    labels.length >= 2 &&
+    labels.every((l) => label.test(l)) &&
+    !/^[0-9]+$/.test(labels[labels.length - 1]);
+  if (!ok) throw new Error(`${hint}.`);
+}
+
+const MAX_SIMS = 4;
+
+/** What the help allows: a count from 0 to 4, or one to four labels. */
+function checkSims(text: string): string {
+  const trimmed = text.trim();
+  if (/^[0-9]+$/.test(trimmed)) {
+    if (Number(trimmed) > MAX_SIMS) throw new Error(`--sims counts 0 to ${MAX_SIMS} SIMs.`);
+    return trimmed;
+  }
+  const labels = trimmed.split(',').map((l) => l.trim());
+  if (labels.some((l) => l === '') || labels.length > MAX_SIMS) {
+    throw new Error(
+      `--sims takes a count (0-${MAX_SIMS}) or 1 to ${MAX_SIMS} labels such as "Orange CF,Telecel".`,
+    );
+  }
+  return trimmed;
+}
+
 export function parseOptions(argv: readonly string[]): CliOptions {
   const { values } = parseArgs({
     args: [...argv],
@@ -106,9 +144,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
     throw new Error('--store-down and --store-slow do not go together.');
   }
   const storeHost = values['store-host']?.trim().toLowerCase();
-  if (storeHost !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(storeHost)) {
-    throw new Error('--store-host takes a host name such as kelvarostore.example.');
-  }
+  if (storeHost !== undefined) checkHostName(storeHost);
   if (storeHost !== undefined && (values['store-down'] || values['store-slow'])) {
     throw new Error('--store-down and --store-slow work with the demo store only.');
   }
@@ -140,7 +176,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
           ? { kind: 'slow', delayMs: slowSeconds * 1000 }
           : { kind: 'up' },
       orangeMoney: {
-        ...(values.sims !== undefined ? { sims: parseSims(values.sims) } : {}),
+        ...(values.sims !== undefined ? { sims: parseSims(checkSims(values.sims)) } : {}),
         result: omResult,
         response: values['om-response'],
       },
