@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { DEMO_STORE_HOST, startDemoStore, type DemoStoreHandle } from '../store/server';
+import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
@@ -136,6 +137,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   );
   const supportDirectory = join(dataDirectory, 'support');
   await mkdir(supportDirectory, { recursive: true });
+  const pickedPhotoDirectory = join(supportDirectory, 'picked-photos');
+  // What the screens show: the offline catalogue's images and the photo picked for a product.
+  const imageDirectories = [
+    join(supportDirectory, ROOT_DIRECTORY_NAME, PRODUCT_IMAGE_DIRECTORY_NAME),
+    pickedPhotoDirectory,
+  ];
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async (): Promise<void> => {
     for (const step of cleanups.reverse()) await step().catch(() => undefined);
@@ -161,6 +168,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         hostName: shellHost,
         webDirectory: bundle.directory,
         dataDirectory,
+        imageDirectories,
       });
       cleanups.push(() => server.close());
       return server;
@@ -230,7 +238,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     );
     await permissions.load();
     const photos = new PhotoLibrary(
-      join(supportDirectory, 'picked-photos'),
+      pickedPhotoDirectory,
       currentPage,
       options.autoPickPhoto ?? null,
     );

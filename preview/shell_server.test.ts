@@ -1,4 +1,5 @@
-// The shell server answers files from the preview's data folder only, and only with the token.
+// The shell server answers files from the preview's data folder only, and only with the token;
+// as images, only those the screens show.
 import { request } from 'node:https';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,18 @@ import { startShellServer, type ShellServer } from './shell_server';
 let root: string;
 let data: string;
 let server: ShellServer;
+
+// The preview's data folder as the app leaves it, with what the page must never be shown.
+const LAYOUT: Record<string, string> = {
+  'support/offline-v1/products/7.cache': 'cached image',
+  'support/offline-v1/state.json': '{"schema":1}',
+  'support/offline-v1/state.lock': '',
+  'support/offline-v1/queued-media/a1.jpg': 'queued copy',
+  'support/picked-photos/3f9a/panier.jpg': 'picked photo',
+  'secure-storage/secure-storage.key': 'the storage key',
+  'secure-storage/secure-storage.json': 'the sealed token',
+  'permissions.json': '{}',
+};
 
 function fetchShell(
   path: string,
@@ -43,12 +56,20 @@ beforeAll(async () => {
   await mkdir(web, { recursive: true });
   await writeFile(join(web, 'index.html'), '<html>shell</html>');
   await writeFile(join(data, 'support', 'products', '7.jpg'), 'jpeg bytes');
+  for (const [path, content] of Object.entries(LAYOUT)) {
+    await mkdir(join(data, path, '..'), { recursive: true });
+    await writeFile(join(data, path), content);
+  }
   await writeFile(join(root, 'secret.txt'), 'not for the page');
   await symlink(join(root, 'secret.txt'), join(data, 'support', 'link.jpg'));
+  const products = join(data, 'support', 'offline-v1', 'products');
+  await symlink(join(data, 'secure-storage', 'secure-storage.key'), join(products, '8.cache'));
+  await symlink(join(root, 'secret.txt'), join(products, '9.cache'));
   server = await startShellServer({
     hostName: 'app.kelvarostore.test',
     webDirectory: web,
     dataDirectory: data,
+    imageDirectories: [products, join(data, 'support', 'picked-photos'), join(root, 'absent')],
   });
 });
 
@@ -87,16 +108,53 @@ it('refuses the existence test without the token', async () => {
   ).toBe(403);
 });
 
+function fetchImage(path: string, token: string | null = server.token) {
+  const query = `path=${encodeURIComponent(path)}${token === null ? '' : `&token=${token}`}`;
+  return fetchShell(`/__preview/image?${query}`);
+}
+
 it.each([
-  ['inside, with the token', () => join(data, 'support', 'products', '7.jpg'), true, 200],
-  ['inside, without the token', () => join(data, 'support', 'products', '7.jpg'), false, 403],
-  ['outside', () => join(root, 'secret.txt'), true, 404],
-  ['through a link out', () => join(data, 'support', 'link.jpg'), true, 404],
-])('a local image %s answers %s', async (_, path, withToken, status) => {
-  const query = `path=${encodeURIComponent(path())}${withToken ? `&token=${server.token}` : ''}`;
-  const answer = await fetchShell(`/__preview/image?${query}`);
-  expect(answer.status).toBe(status);
-  if (status === 200) expect(answer.body).toBe('jpeg bytes');
+  ['a cached product image', 'support/offline-v1/products/7.cache'],
+  ['a picked photo', 'support/picked-photos/3f9a/panier.jpg'],
+])('a local image: %s is served with the token, and only with it', async (_, path) => {
+  expect(await fetchImage(join(data, path))).toEqual({ status: 200, body: LAYOUT[path] });
+  expect((await fetchImage(join(data, path), null)).status).toBe(403);
+  expect((await fetchImage(join(data, path), 'guess')).status).toBe(403);
+});
+
+it.each([
+  ['the storage key', () => join(data, 'secure-storage', 'secure-storage.key')],
+  ['the sealed storage', () => join(data, 'secure-storage', 'secure-storage.json')],
+  ['the state file', () => join(data, 'support', 'offline-v1', 'state.json')],
+  ['the lock file', () => join(data, 'support', 'offline-v1', 'state.lock')],
+  ['a queued copy', () => join(data, 'support', 'offline-v1', 'queued-media', 'a1.jpg')],
+  ['the permission file', () => join(data, 'permissions.json')],
+  ['an image file elsewhere in the data folder', () => join(data, 'support', 'products', '7.jpg')],
+  ['a file outside', () => join(root, 'secret.txt')],
+  [
+    'the key by a way out of the images with ..',
+    () =>
+      join(
+        data,
+        'support',
+        'offline-v1',
+        'products',
+        '..',
+        '..',
+        '..',
+        'secure-storage',
+        'secure-storage.key',
+      ),
+  ],
+  ['a link among the images to the key', () => join(data, 'support/offline-v1/products/8.cache')],
+  ['a link among the images to outside', () => join(data, 'support/offline-v1/products/9.cache')],
+  ['a link that leads out', () => join(data, 'support', 'link.jpg')],
+  ['an image folder itself', () => join(data, 'support', 'picked-photos')],
+  ['a relative path', () => 'support/offline-v1/products/7.cache'],
+])('a local image: %s is refused', async (_, path) => {
+  const answer = await fetchImage(path());
+  expect(answer.status).toBe(404);
+  expect(answer.body).toBe('not found');
 });
 
 it('never serves files outside the web bundle', async () => {

@@ -1,7 +1,9 @@
 // The preview host's own HTTPS server, on a host of the store's site (app.<store host>): the
 // shell page (the app's web bundle), the background contexts' page, and the two answers the page
 // needs from the phone synchronously or by address: whether a file exists, and local images.
-// Files are answered from the preview's data folder only, and only to the shell's own pages.
+// Files are answered from the preview's data folder only, and only to the shell's own pages; as
+// images, only the files of the folders whose images the screens show, never the state file,
+// the storage key or anything else the app keeps.
 import { createHash, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -23,8 +25,13 @@ export interface ShellServerOptions {
   readonly hostName: string;
   /** The exported web bundle. */
   readonly webDirectory: string;
-  /** The only folder whose files the page may test or show. */
+  /** The only folder whose files the page may test. */
   readonly dataDirectory: string;
+  /**
+   * The folders, inside the data folder, whose files the screens show as images (the cached
+   * product images, the picked photos); created later is fine.
+   */
+  readonly imageDirectories: readonly string[];
 }
 
 export interface ShellServer {
@@ -83,6 +90,13 @@ export async function containedPath(root: string, path: string): Promise<string 
   return real === root || real.startsWith(root + sep) ? real : null;
 }
 
+function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
+
 function sameToken(expected: string, given: string | null | undefined): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(expected);
@@ -136,6 +150,18 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     createReadStream(file).pipe(response);
   }
 
+  /** The real path of a file the screens may show as an image, else null. */
+  async function shownImage(asked: string): Promise<string | null> {
+    for (const directory of options.imageDirectories) {
+      // Looked up per request: the folders appear with the first image or photo.
+      const root = await realpath(directory).catch(() => null);
+      if (root === null || (await containedPath(dataRoot, root)) === null) continue;
+      const found = await containedPath(root, asked);
+      if (found !== null && found !== root && (await isFile(found))) return found;
+    }
+    return null;
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', `https://${options.hostName}`);
     const path = url.pathname;
@@ -162,16 +188,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       if (request.method !== 'GET') return answer(response, 405, 'GET only');
       if (!sameToken(token, url.searchParams.get('token')))
         return answer(response, 403, 'forbidden');
-      const found = await containedPath(dataRoot, url.searchParams.get('path') ?? '');
-      if (
-        found === null ||
-        !(await stat(found).then(
-          (s) => s.isFile(),
-          () => false,
-        ))
-      ) {
-        return answer(response, 404, 'not found');
-      }
+      const found = await shownImage(url.searchParams.get('path') ?? '');
+      if (found === null) return answer(response, 404, 'not found');
       return serveFile(response, found, false);
     }
 
