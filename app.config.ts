@@ -73,6 +73,14 @@ export const withLinkQueries: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/** The app's languages are all left-to-right: no mirroring under a right-to-left system language. */
+export const withLeftToRightLayout: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const application = modConfig.modResults.manifest.application?.[0];
+    if (application) application.$['android:supportsRtl'] = 'false';
+    return modConfig;
+  });
+
 const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KelvaroStore',
@@ -110,7 +118,10 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/brand-mark.png', imageWidth: 148, backgroundColor: '#FFF9E6' },
     ],
+    // React Native's own direction switch, set before the first screen is laid out.
+    ['expo-localization', { supportsRTL: false, forcesRTL: false }],
   ],
 });
 
-export default (context: ConfigContext): ExpoConfig => withLinkQueries(baseConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withLeftToRightLayout(withLinkQueries(baseConfig(context)));

@@ -1,7 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
-import { BrandSplash, resetReduceMotionForTests } from './brand_splash';
+import {
+  BrandSplash,
+  REDUCE_MOTION_ANSWER_WAIT_MS,
+  resetReduceMotionForTests,
+} from './brand_splash';
 
 const LABEL = 'Opening KelvaroStore…';
 
@@ -83,6 +87,40 @@ describe('BrandSplash', () => {
     await act(async () => {
       await Promise.resolve();
     });
+    expect(scaleOfBrandBlock()).toBe(1);
+  });
+
+  it('draws no shrunken frame while the system has not yet said whether animations are removed', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    const shown = () => StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity;
+    // Either hidden or already at full size: never drawn at 94 % only to jump to 100 %.
+    expect(shown() === 0 || scaleOfBrandBlock() === 1).toBe(true);
+    await act(async () => answer(true));
+    expect(shown()).toBe(1);
+    expect(scaleOfBrandBlock()).toBe(1);
+  });
+
+  it('a later splash, with the setting already known, starts at full size', async () => {
+    mockReduceMotion(true);
+    const first = render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    first.unmount();
+    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    expect(StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity).toBe(1);
+    expect(scaleOfBrandBlock()).toBe(1);
+  });
+
+  it('shows the brand at full size when the system never answers', () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise(() => {}));
+    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    act(() => jest.advanceTimersByTime(REDUCE_MOTION_ANSWER_WAIT_MS));
+    expect(StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity).toBe(1);
     expect(scaleOfBrandBlock()).toBe(1);
   });
 

@@ -30,6 +30,8 @@ const PROGRESS_TRACK = 0xfff5e6bb;
 
 export const ENTRANCE_DURATION_MS = 420;
 export const ENTRANCE_START_SCALE = 0.94;
+/** How long the brand waits for the system's animation setting before it is shown as is. */
+export const REDUCE_MOTION_ANSWER_WAIT_MS = 500;
 
 const brandMark = require('../assets/brand-mark.png');
 
@@ -96,9 +98,12 @@ export interface BrandSplashProps {
   readonly progress: number;
 }
 
+// Asked as soon as the app loads, so that the answer is usually in before the first splash.
+watchReduceMotion();
+
 export function BrandSplash(props: BrandSplashProps): ReactNode {
   const texts = splashTexts(props.languageCode);
-  const scale = useEntranceScale();
+  const { scale, ready } = useEntranceScale();
   const [viewportHeight, setViewportHeight] = useState(0);
   useCreamSystemBars();
 
@@ -121,7 +126,10 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
       >
         <Text style={styles.place}>KELVARO · RCA</Text>
 
-        <Animated.View testID="brand-block" style={[styles.block, { transform: [{ scale }] }]}>
+        <Animated.View
+          testID="brand-block"
+          style={[styles.block, { opacity: ready ? 1 : 0, transform: [{ scale }] }]}
+        >
           <View style={styles.tile}>
             <Image
               source={brandMark}
@@ -174,15 +182,28 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 }
 
 // Grows the brand block from 94 % to full size once per mount; at once when the system asks for
-// no animations.
-function useEntranceScale(): Animated.Value {
-  const [scale] = useState(() => new Animated.Value(ENTRANCE_START_SCALE));
+// no animations. Until the system has answered, the block is not drawn at all: a block drawn at
+// 94 % and then snapped to full size is exactly the motion such a user asked to be spared.
+function useEntranceScale(): { readonly scale: Animated.Value; readonly ready: boolean } {
+  const [scale] = useState(
+    () => new Animated.Value(reduceMotion === true ? 1 : ENTRANCE_START_SCALE),
+  );
+  const [ready, setReady] = useState(reduceMotion !== null);
   useEffect(() => {
     watchReduceMotion();
     let animation: Animated.CompositeAnimation | null = null;
     let active = true;
+    // A system that never answers still gets its brand, at full size and without motion.
+    const fallback = setTimeout(() => {
+      if (!active) return;
+      active = false;
+      scale.setValue(1);
+      setReady(true);
+    }, REDUCE_MOTION_ANSWER_WAIT_MS);
     whenReduceMotionKnown((reduce) => {
       if (!active) return;
+      clearTimeout(fallback);
+      setReady(true);
       if (reduce) {
         scale.setValue(1);
         return;
@@ -198,10 +219,11 @@ function useEntranceScale(): Animated.Value {
     });
     return () => {
       active = false;
+      clearTimeout(fallback);
       animation?.stop();
     };
   }, [scale]);
-  return scale;
+  return { scale, ready };
 }
 
 // The status and navigation bars take the splash's cream while it is shown, white afterwards

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
+import { AppState } from 'react-native';
 
 import { OfflineSnapshot } from '../offline_store/model';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
@@ -92,9 +93,11 @@ describe('OfflineCatalogView', () => {
     expect(screen.getByRole('tab', { name: 'Sell' }).props.accessibilityState.selected).toBe(true);
   });
 
-  it('shows a spinner until the first read, and never stays there while the lock is held', async () => {
+  it('says the data could not be read when the first read fails, and reads again on retry', async () => {
+    await store(env, { profile: { name: 'Ada' }, products: [product(env, { id: 1 })] });
     const root = await env.repository.rootDirectory();
     const lock = await platform().fileSystem.lockExclusive(`${root}/${LOCK_FILE_NAME}`);
+    let released = false;
     try {
       renderInApp(
         <OfflineCatalogView
@@ -105,13 +108,70 @@ describe('OfflineCatalogView', () => {
         />,
       );
       expect(screen.getByTestId('offline-loading')).toBeTruthy();
-      // Every retry fails: the screen gives up waiting and shows what it knows (nothing).
+      // Every retry fails: the screen says so, and shows no guest, empty catalogue or cart.
       await act(settle);
       expect(screen.queryByTestId('offline-loading')).toBeNull();
-      expect(screen.getByText('Not signed in on this device')).toBeTruthy();
-    } finally {
+      expect(screen.getByText('The offline data on this device could not be read.')).toBeTruthy();
+      for (const text of [
+        'Not signed in on this device',
+        'No complete product has been downloaded yet.',
+        'Your offline cart is empty.',
+      ]) {
+        expect(screen.queryByText(text)).toBeNull();
+      }
+      expect(screen.getByRole('button', { name: 'Go online' })).toBeTruthy();
       await lock.release();
+      released = true;
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(settle);
+      expect(screen.getByText('Ada')).toBeTruthy();
+      expect(screen.queryByTestId('offline-read-failed')).toBeNull();
+    } finally {
+      if (!released) await lock.release();
     }
+  });
+
+  it('reads again when the app returns to the foreground after a failed first read', async () => {
+    const listeners: ((status: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (status: string) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    await store(env, { profile: { name: 'Ada' } });
+    const read = env.repository.read.bind(env.repository);
+    let failing = true;
+    env.repository.read = async () => {
+      if (failing) throw new Error('EIO: i/o error, read');
+      return read();
+    };
+    try {
+      await showScreen();
+      expect(screen.getByTestId('offline-read-failed')).toBeTruthy();
+      failing = false;
+      await act(async () => {
+        for (const listener of listeners) listener('background');
+      });
+      await act(settle);
+      expect(screen.getByTestId('offline-read-failed')).toBeTruthy();
+      await act(async () => {
+        for (const listener of listeners) listener('active');
+      });
+      await act(settle);
+      expect(screen.getByText('Ada')).toBeTruthy();
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  it('keeps what it showed when a later read fails', async () => {
+    await store(env, { profile: { name: 'Ada' }, products: [product(env, { id: 1 })] });
+    await showScreen();
+    env.repository.read = async () => {
+      throw new Error('EIO: i/o error, read');
+    };
+    await pressAdd(1);
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.queryByTestId('offline-read-failed')).toBeNull();
   });
 
   it('reads through a lock held for a moment by another holder', async () => {
@@ -317,6 +377,37 @@ describe('OfflineCatalogView', () => {
       ).toBe(false);
     },
   );
+
+  it.each([true, false])(
+    'says a sync is already running when "Sync now" must wait behind one (%p)',
+    async (running) => {
+      renderInApp(
+        <OfflineCatalogView
+          repository={env.repository}
+          syncService={{ syncAll: syncService.syncAll, syncing: running }}
+          languageCode="fr"
+          onRetry={() => undefined}
+        />,
+      );
+      await act(settle);
+      fireEvent.press(screen.getByRole('button', { name: 'Synchroniser' }));
+      const notice =
+        'Une synchronisation est déjà en cours. La vôtre suivra dès qu’elle sera finie.';
+      expect(screen.queryByText(notice) !== null).toBe(running);
+      expect(syncService.syncAll).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['en', 'Add to cart, Pagne wax'],
+    ['fr', 'Ajouter au panier, Pagne wax'],
+    ['sg', 'Tene na panier, Pagne wax'],
+  ])('names the product in the add button of each card (%p)', async (code, label) => {
+    await store(env, { products: [product(env, { id: 1, name: 'Pagne wax' })] });
+    await showScreen(code);
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toContain(label);
+  });
 
   it('clears the sync spinner even when the reread after the sync cannot get the lock', async () => {
     await showScreen();

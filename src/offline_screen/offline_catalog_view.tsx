@@ -4,6 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   FlatList,
   Image,
   Pressable,
@@ -30,14 +31,20 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import { platform } from '../platform/registry';
 import { FilledButton, IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
-import { TopBar } from '../ui/pages';
+import { TITLE_MAX_FONT_SCALE, TopBar } from '../ui/pages';
 import { SnackBarClearance } from '../ui/ui_root';
 import { Spinner } from '../ui/progress';
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { colors, palette, typography } from '../ui/theme';
 import { retryWhileLocked } from './lock_retry';
 import { formatMoney } from './money';
-import { OfflineStrings, pendingLabel } from './offline_strings';
+import {
+  OfflineStrings,
+  addLabel,
+  pendingLabel,
+  recoveryTexts,
+  type OfflineRecoveryTexts,
+} from './offline_strings';
 import { OfflineVendorProductForm } from './offline_vendor_product_form';
 
 const logo = require('../../assets/logo-square.jpg');
@@ -59,7 +66,9 @@ export function gridColumns(availableWidth: number): number {
 
 export interface OfflineCatalogViewProps {
   readonly repository: OfflineRepository;
-  readonly syncService: Pick<MobileSyncService, 'syncAll'>;
+  /** `syncing`, when the service tells it, says whether a synchronisation already runs. */
+  readonly syncService: Pick<MobileSyncService, 'syncAll'> &
+    Partial<Pick<MobileSyncService, 'syncing'>>;
   readonly languageCode: string;
   readonly onRetry: () => void;
 }
@@ -80,31 +89,63 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
   _snapshot: OfflineSnapshot | null = null;
   _tab: Tab = 0;
   _syncing = false;
+  /** True while no read has succeeded and the last one failed: nothing is known to show. */
+  _readFailed = false;
+  private _foreground: { remove(): void } | null = null;
 
   get strings(): OfflineStrings {
     return this._strings.value;
   }
 
+  get recoveryTexts(): OfflineRecoveryTexts {
+    return recoveryTexts(this.props.languageCode);
+  }
+
   override initState(): void {
     this._strings.value = new OfflineStrings(this.props.languageCode);
+    // Whatever kept the first read from the data (the lock held for long, a disk error) may be
+    // gone when the user comes back to the app: read again then.
+    this._foreground = AppState.addEventListener('change', (status) => {
+      if (status === 'active' && this._readFailed && this.mounted) void this._reload();
+    });
     void this._reload();
   }
 
+  override dispose(): void {
+    this._foreground?.remove();
+    this._foreground = null;
+  }
+
   /**
-   * Rereads the stored state. A read that still fails after the lock retries keeps what is shown
-   * (the empty state on the first read), so the screen never stays on its loading page.
+   * Rereads the stored state. A read that still fails after the lock retries keeps what is shown;
+   * when nothing has been read yet, the screen says the data could not be read, rather than show
+   * empty views for data it does not know.
    */
   async _reload(): Promise<void> {
-    let snapshot: OfflineSnapshot;
+    let snapshot: OfflineSnapshot | null;
     try {
       snapshot = await retryWhileLocked(() => this.props.repository.read());
     } catch {
-      snapshot = this._snapshot ?? OfflineSnapshot.empty;
+      snapshot = null;
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._snapshot = snapshot;
+      if (snapshot !== null) {
+        this._snapshot = snapshot;
+        this._readFailed = false;
+      } else if (this._snapshot === null) {
+        this._readFailed = true;
+      }
     });
+  }
+
+  /** The could-not-read state's button: back to the loading page, then one more read. */
+  _readAgain(): void {
+    if (!this._readFailed) return;
+    this.setState(() => {
+      this._readFailed = false;
+    });
+    void this._reload();
   }
 
   /** Adds one unit of a product, within its stock and the cart's limit, and queues it. */
@@ -142,9 +183,13 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
   /** A manual synchronisation; a second press while one runs is ignored. */
   async _sync(): Promise<void> {
     if (this._syncing) return;
+    // Another synchronisation (start-up, a sign-in) runs first and this one waits for it, which
+    // may take a while: say so rather than leave the user with a spinner alone.
+    const behind = this.props.syncService.syncing === true;
     this.setState(() => {
       this._syncing = true;
     });
+    if (behind) this.ui.showSnackBar(this.recoveryTexts.syncRunning);
     let reached = false;
     try {
       reached = await this.props.syncService.syncAll();
@@ -200,6 +245,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
 
   override build(): ReactNode {
     const snapshot = this._snapshot;
+    if (snapshot === null && this._readFailed) return this._readFailedView();
     if (snapshot === null) {
       return (
         <View style={styles.loading} testID="offline-loading">
@@ -235,7 +281,23 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           })}
         </View>
         {this._navigationBar(snapshot, enabled)}
-        <SnackBarClearance height={NAVIGATION_BAR_HEIGHT} />
+        <SnackBarClearance height={this._navigationBarHeight} />
+      </View>
+    );
+  }
+
+  _readFailedView(): ReactNode {
+    const texts = this.recoveryTexts;
+    return (
+      <View style={styles.screen}>
+        {this._topBar()}
+        <View style={styles.empty} testID="offline-read-failed">
+          <Icon icon={{ material: 'error' }} size={66} color={colors.error} />
+          <Text style={styles.emptyText} accessibilityRole="alert">
+            {texts.readFailed}
+          </Text>
+          <FilledButton label={texts.readAgain} onPress={() => this._readAgain()} />
+        </View>
       </View>
     );
   }
@@ -247,7 +309,11 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
         title={
           <View style={styles.titleRow}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            <Text
+              accessibilityRole="header"
+              maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
+              style={styles.title}
+            >
               {s.title}
             </Text>
           </View>
@@ -272,6 +338,9 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     );
   }
 
+  /** The bar's height as laid out: it grows when a large font scale wraps a label. */
+  _navigationBarHeight = NAVIGATION_BAR_HEIGHT;
+
   _navigationBar(snapshot: OfflineSnapshot, enabled: boolean): ReactNode {
     let units = 0;
     for (const quantity of snapshot.cart.values()) units += quantity;
@@ -285,7 +354,16 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
       },
     ];
     return (
-      <View style={styles.navigationBar} accessibilityRole="tablist">
+      <View
+        style={styles.navigationBar}
+        accessibilityRole="tablist"
+        onLayout={(event) => {
+          const height = Math.ceil(event.nativeEvent.layout.height);
+          if (height !== this._navigationBarHeight && this.mounted) {
+            this.setState(() => (this._navigationBarHeight = height));
+          }
+        }}
+      >
         {destinations.map((d, index) => {
           const selected = index === this._tab;
           return (
@@ -308,10 +386,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
                   </View>
                 ) : null}
               </View>
-              <Text
-                numberOfLines={1}
-                style={[styles.destinationLabel, selected && styles.destinationLabelSelected]}
-              >
+              <Text style={[styles.destinationLabel, selected && styles.destinationLabelSelected]}>
                 {d.label}
               </Text>
             </Pressable>
@@ -330,7 +405,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           <Icon icon={{ material: 'person' }} color={colors.onPrimaryContainer} />
         </View>
         <View style={styles.accountText}>
-          <Text style={styles.accountName} numberOfLines={2}>
+          <Text style={styles.accountName}>
             {typeof name === 'string' && name !== '' ? name : this.strings.guest}
           </Text>
           <Text style={styles.accountLine}>
@@ -373,12 +448,10 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
             {product.store}
           </Text>
           <View style={styles.fill} />
-          <Text style={styles.cardPrice} numberOfLines={1}>
-            {`${this._money(product.priceXaf)} F CFA`}
-          </Text>
+          <Text style={styles.cardPrice}>{`${this._money(product.priceXaf)} F CFA`}</Text>
           <FilledButton
             label={this.strings.add}
-            height={44}
+            accessibilityLabel={addLabel(this.strings, product.name)}
             style={styles.addButton}
             disabled={!canAdd}
             onPress={canAdd ? () => void this._add(product) : undefined}
@@ -540,7 +613,9 @@ function CatalogGrid(props: {
       alwaysBounceVertical
       overScrollMode="always"
       renderItem={({ item }) => (
-        <View style={{ width: tileWidth, height: tileHeight }}>{props.renderCard(item)}</View>
+        // The tile keeps the column rule's width and proportion, and grows taller when large
+        // text needs the room.
+        <View style={{ width: tileWidth, minHeight: tileHeight }}>{props.renderCard(item)}</View>
       )}
     />
   );
@@ -562,7 +637,13 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0, zIndex: -1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 38, height: 38, borderRadius: 8 },
-  title: { fontSize: 19, lineHeight: 24, fontWeight: '800', color: colors.onSurface, flex: 1 },
+  title: {
+    fontSize: 19,
+    lineHeight: 24,
+    fontWeight: '800',
+    color: colors.onSurface,
+    flexShrink: 1,
+  },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -649,12 +730,12 @@ const styles = StyleSheet.create({
   sellerRowStatus: { ...typography.bodyMedium, color: colors.onSurfaceVariant },
   navigationBar: {
     flexDirection: 'row',
-    height: NAVIGATION_BAR_HEIGHT,
+    minHeight: NAVIGATION_BAR_HEIGHT,
     backgroundColor: colors.surfaceContainer,
     paddingTop: 12,
     paddingBottom: 16,
   },
-  destination: { flex: 1, alignItems: 'center', gap: 4 },
+  destination: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4, minHeight: 48 },
   indicator: {
     width: 64,
     height: 32,
@@ -668,14 +749,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 36,
     minWidth: 16,
-    height: 16,
-    borderRadius: 8,
+    minHeight: 16,
+    borderRadius: 999,
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.error,
   },
   badgeText: { fontSize: 11, lineHeight: 14, fontWeight: '500', color: colors.onError },
-  destinationLabel: { ...typography.labelMedium, color: colors.onSurfaceVariant },
+  destinationLabel: {
+    ...typography.labelMedium,
+    textAlign: 'center',
+    color: colors.onSurfaceVariant,
+  },
   destinationLabelSelected: { color: colors.onSurface, fontWeight: '700' },
 });

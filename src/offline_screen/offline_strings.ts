@@ -130,3 +130,41 @@ export class OfflineStrings {
 export function pendingLabel(languageCode: string): string {
   return languageCode === 'en' ? 'Pending synchronization' : 'En attente de synchronisation';
 }
+
+/**
+ * Texts of the offline screen beyond the fixed set above: the could-not-read state, a sync that
+ * has to wait behind another, and the spoken labels that pair an action with its product. Where
+ * Sango has no text of its own yet, the French one stands, as for the fixed set.
+ */
+export interface OfflineRecoveryTexts {
+  /** The state file could not be read: nothing about the offline data is known. */
+  readonly readFailed: string;
+  /** The button that reads the state file again. */
+  readonly readAgain: string;
+  /** "Sync now" while a synchronisation already runs; the press waits for it. */
+  readonly syncRunning: string;
+}
+
+const RECOVERY_EN: OfflineRecoveryTexts = {
+  readFailed: 'The offline data on this device could not be read.',
+  readAgain: 'Try again',
+  syncRunning: 'A synchronization is already running. Yours will start when it ends.',
+};
+
+const RECOVERY_FR: OfflineRecoveryTexts = {
+  readFailed: 'Les données hors ligne de cet appareil n’ont pas pu être lues.',
+  readAgain: 'Réessayer',
+  syncRunning: 'Une synchronisation est déjà en cours. La vôtre suivra dès qu’elle sera finie.',
+};
+
+const RECOVERY_SG: OfflineRecoveryTexts = { ...RECOVERY_FR, readAgain: 'Meka lisusu' };
+
+/** By the same rule as `OfflineStrings`: "en" and "sg" exactly, French for every other code. */
+export function recoveryTexts(languageCode: string): OfflineRecoveryTexts {
+  return languageCode === 'en' ? RECOVERY_EN : languageCode === 'sg' ? RECOVERY_SG : RECOVERY_FR;
+}
+
+/** The spoken label of a product card's add button: the action, then the product's name. */
+export function addLabel(strings: OfflineStrings, productName: string): string {
+  return `${strings.add}, ${productName}`;
+}

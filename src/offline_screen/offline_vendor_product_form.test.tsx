@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { existsSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AccessibilityInfo } from 'react-native';
 
 import type { JsonObject } from '../json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
+import * as focus from '../ui/focus';
 import { renderInApp } from '../ui/test_host';
 import { setLockRetryDelaysForTests } from './lock_retry';
 import { OfflineVendorProductForm, PICKER_OPTIONS } from './offline_vendor_product_form';
@@ -273,7 +275,7 @@ describe('OfflineVendorProductForm', () => {
 
   it('closes with no result by its back arrow', async () => {
     await showForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     expect(close).toHaveBeenCalledWith();
   });
 
@@ -304,5 +306,87 @@ describe('OfflineVendorProductForm', () => {
     expect(actions).toHaveLength(1);
     expect(existsSync(String(actions[0].data.image_path))).toBe(true);
     expect(close).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('OfflineVendorProductForm: a refused save, told to every user', () => {
+  const focused: unknown[] = [];
+  let announce: jest.SpyInstance;
+  beforeEach(() => {
+    focused.length = 0;
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    announce.mockClear();
+    jest.spyOn(focus, 'moveFocusTo').mockImplementation((target) => {
+      focused.push(target);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  function focusedLabel(): unknown {
+    const target = focused[focused.length - 1] as { props?: Record<string, unknown> } | null;
+    return target?.props?.accessibilityLabel ?? target;
+  }
+
+  it.each([
+    // what is wrong, what is announced, the field the focus goes to
+    [
+      'every field empty and no photo',
+      {},
+      false,
+      'Nom du produit : Nom requis. Description détaillée : Saisissez au moins 30 caractères. ' +
+        'Catégorie : Catégorie requise. Fournisseur : Fournisseur requis. ' +
+        'Prix F CFA : Prix invalide. Stock : Stock invalide. Ajoutez une photo du produit.',
+      'Nom du produit',
+    ],
+    [
+      'a price of 99 and a stock of -1',
+      { ...VALID, price: '99', stock: '-1' },
+      true,
+      'Prix F CFA : Prix invalide. Stock : Stock invalide.',
+      'Prix F CFA',
+    ],
+    ['a stock of 2.5', { ...VALID, stock: '2.5' }, true, 'Stock : Stock invalide.', 'Stock'],
+  ])(
+    'with %s, announces each message and moves the focus to the first field',
+    async (_case, values, withChoicesAndPhoto, announced, focusedField) => {
+      await showForm();
+      if (withChoicesAndPhoto) {
+        await fill(values);
+        await pickPhoto(photo('pagne.jpg'));
+      }
+      await save();
+      expect(announce).toHaveBeenCalledTimes(1);
+      expect(announce).toHaveBeenCalledWith(announced);
+      expect(focusedLabel()).toBe(focusedField);
+      // Each message also stays with its field, as what TalkBack reads there after the label.
+      expect(screen.getByLabelText(focusedField).props.accessibilityHint).toBe(
+        announced.split(' : ')[1].split('.')[0] + '.',
+      );
+    },
+  );
+
+  it('marks the photo button itself when the photo is missing, until one is chosen', async () => {
+    await showForm();
+    await fill();
+    await save();
+    expect(announce).toHaveBeenCalledWith('Ajoutez une photo du produit.');
+    const button = screen.getByRole('button', { name: 'Choisir une photo' });
+    expect(button.props.accessibilityHint).toBe('Ajoutez une photo du produit.');
+    expect(screen.getByTestId('field-error')).toHaveTextContent('Ajoutez une photo du produit.');
+    // The focus goes to the photo button (no other field failed).
+    expect(focused).toHaveLength(1);
+    await pickPhoto(photo('pagne.jpg'));
+    expect(screen.queryByTestId('field-error')).toBeNull();
+    expect(screen.getByRole('button', { name: 'pagne.jpg' }).props.accessibilityHint).toBe(
+      undefined,
+    );
+  });
+
+  it('shows each message as a live region, read out as it appears', async () => {
+    await showForm();
+    await save();
+    const errors = screen.getAllByTestId('field-error');
+    expect(errors.length).toBe(7);
+    for (const error of errors) expect(error.props.accessibilityLiveRegion).toBe('polite');
   });
 });

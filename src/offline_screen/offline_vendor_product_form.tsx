@@ -2,8 +2,15 @@
 // save that copies the photo into the queued-media directory and queues one "vendor_product"
 // action for the next synchronisation. Its texts are French whatever the app's language; the
 // language code only goes into the queued product.
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from '../json';
 import {
@@ -16,10 +23,11 @@ import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
 import type { PickedImage } from '../platform/types';
 import { FilledButton, OutlinedButton } from '../ui/buttons';
+import { moveFocusTo, type Focusable } from '../ui/focus';
 import { TopBar } from '../ui/pages';
 import { Spinner } from '../ui/progress';
 import { StateObject, screenComponent } from '../ui/state_object';
-import { ChoiceField, EditableText, OutlinedTextField } from '../ui/text_field';
+import { ChoiceField, EditableText, FieldError, OutlinedTextField } from '../ui/text_field';
 import { colors, palette, typography } from '../ui/theme';
 import type { ClosePage } from '../ui/ui_service';
 import { retryWhileLocked } from './lock_retry';
@@ -49,6 +57,8 @@ export const FORM_TEXTS = {
   photoFormat: 'Format requis : JPG, PNG ou WEBP.',
   /** Our own: a save that could not be stored (the state file stayed locked, a disk failure). */
   saveFailed: 'Le produit n’a pas pu être enregistré. Réessayez.',
+  /** Our own: the back arrow's tooltip and spoken label. */
+  back: 'Retour',
 } as const;
 
 export const PICKER_OPTIONS = { maxWidth: 1600, maxHeight: 1600, quality: 82 } as const;
@@ -107,6 +117,25 @@ export type FormErrors = {
   readonly supplier: string | null;
   readonly price: string | null;
   readonly stock: string | null;
+};
+
+/** The fields in the order the page shows them, with the label each is announced by. */
+const FIELD_ORDER: readonly (keyof FormErrors)[] = [
+  'name',
+  'description',
+  'category',
+  'supplier',
+  'price',
+  'stock',
+];
+
+const FIELD_LABELS: { readonly [K in keyof FormErrors]: string } = {
+  name: FORM_TEXTS.name,
+  description: FORM_TEXTS.description,
+  category: FORM_TEXTS.category,
+  supplier: FORM_TEXTS.supplier,
+  price: FORM_TEXTS.price,
+  stock: FORM_TEXTS.stock,
 };
 
 const NO_ERRORS: FormErrors = {
@@ -181,6 +210,20 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
   _supplierId: number | null = null;
   _saving = false;
   _errors: FormErrors = NO_ERRORS;
+  /** True after a save was refused for want of a photo, until one is chosen. */
+  _photoMissing = false;
+
+  // The controls a failed save sends the focus to, in the order they are shown.
+  readonly _fieldRefs = {
+    name: createRef<TextInput>(),
+    description: createRef<TextInput>(),
+    category: createRef<View>(),
+    supplier: createRef<View>(),
+    price: createRef<TextInput>(),
+    stock: createRef<TextInput>(),
+    photo: createRef<View>(),
+  };
+  private readonly _scroll = createRef<ScrollView>();
 
   override dispose(): void {
     this._nameController.dispose();
@@ -214,6 +257,7 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     const chosen = picked;
     this.setState(() => {
       this._image = chosen;
+      this._photoMissing = false;
     });
   }
 
@@ -237,7 +281,10 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     const valid = this._validate();
     const image = this._image;
     if (image === null) this.ui.showSnackBar(FORM_TEXTS.photoRequired);
-    if (!valid || image === null) return;
+    if (!valid || image === null) {
+      this._reportRefusal(image === null);
+      return;
+    }
 
     const fileSystem = platform().fileSystem;
     let size: number;
@@ -305,6 +352,31 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     if (this.mounted) this.props.close(true);
   }
 
+  /**
+   * A refused save, told to every user: each failing field's message is announced with the
+   * field's name, the photo button is marked when the photo is missing, and the focus goes to
+   * the first control to put right.
+   */
+  _reportRefusal(photoMissing: boolean): void {
+    const errors = this._errors;
+    const failing = FIELD_ORDER.filter((key) => errors[key] !== null);
+    this.setState(() => {
+      this._photoMissing = photoMissing;
+    });
+    const announcements = failing.map((key) => `${FIELD_LABELS[key]} : ${errors[key]}`);
+    if (photoMissing) announcements.push(FORM_TEXTS.photoRequired);
+    AccessibilityInfo.announceForAccessibility(announcements.join(' '));
+    const first = failing[0];
+    if (first !== undefined) {
+      moveFocusTo(this._fieldRefs[first].current as Focusable | null);
+    } else {
+      // The photo button is near the end, where the message may lie over it: bring it up, clear
+      // of the message's room at the bottom.
+      this._scroll.current?.scrollToEnd({ animated: false });
+      moveFocusTo(this._fieldRefs.photo.current);
+    }
+  }
+
   /** Whether the action is stored although its update reported a failure (after the write). */
   private async _queuedAnyway(actionId: string): Promise<boolean> {
     try {
@@ -341,8 +413,15 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     });
     return (
       <View style={styles.page}>
-        <TopBar title={FORM_TEXTS.title} onBack={() => this.props.close()} />
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TopBar
+          title={FORM_TEXTS.title}
+          back={{ label: FORM_TEXTS.back, onPress: () => this.props.close() }}
+        />
+        <ScrollView
+          ref={this._scroll}
+          contentContainerStyle={styles.form}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={styles.info}>
             <Text style={styles.infoText}>{FORM_TEXTS.info}</Text>
           </View>
@@ -350,11 +429,13 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
             label={FORM_TEXTS.name}
             {...text(this._nameController)}
             error={errors.name}
+            inputRef={this._fieldRefs.name}
           />
           <OutlinedTextField
             label={FORM_TEXTS.description}
             {...text(this._descriptionController)}
             error={errors.description}
+            inputRef={this._fieldRefs.description}
             minLines={4}
             maxLines={8}
           />
@@ -364,6 +445,7 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
             enabled={categories.length > 0}
             onPress={() => void this._choose('category')}
             error={errors.category}
+            fieldRef={this._fieldRefs.category}
           />
           <ChoiceField
             label={FORM_TEXTS.supplier}
@@ -371,6 +453,7 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
             enabled={suppliers.length > 0}
             onPress={() => void this._choose('supplier')}
             error={errors.supplier}
+            fieldRef={this._fieldRefs.supplier}
           />
           <OutlinedTextField label={FORM_TEXTS.brand} {...text(this._brandController)} />
           <View style={styles.row}>
@@ -379,6 +462,7 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
                 label={FORM_TEXTS.price}
                 {...text(this._priceController)}
                 error={errors.price}
+                inputRef={this._fieldRefs.price}
                 keyboardType="number-pad"
               />
             </View>
@@ -387,16 +471,22 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
                 label={FORM_TEXTS.stock}
                 {...text(this._stockController)}
                 error={errors.stock}
+                inputRef={this._fieldRefs.stock}
                 keyboardType="number-pad"
               />
             </View>
           </View>
-          <OutlinedButton
-            label={this._image !== null ? fileName(this._image.path) : FORM_TEXTS.choosePhoto}
-            icon={{ material: 'add-a-photo' }}
-            height={58}
-            onPress={() => void this._chooseImage()}
-          />
+          <View style={styles.photo}>
+            <OutlinedButton
+              ref={this._fieldRefs.photo}
+              label={this._image !== null ? fileName(this._image.path) : FORM_TEXTS.choosePhoto}
+              icon={{ material: 'add-a-photo' }}
+              height={58}
+              error={this._photoMissing ? FORM_TEXTS.photoRequired : null}
+              onPress={() => void this._chooseImage()}
+            />
+            {this._photoMissing ? <FieldError text={FORM_TEXTS.photoRequired} /> : null}
+          </View>
           <FilledButton
             label={FORM_TEXTS.save}
             icon={{ material: 'schedule-send' }}
@@ -415,7 +505,9 @@ export const OfflineVendorProductForm = screenComponent(OfflineVendorProductForm
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  form: { padding: 16, gap: 16, paddingBottom: 32 },
+  // Room at the end for a snack bar, so the last buttons can always be scrolled clear of one.
+  form: { padding: 16, gap: 16, paddingBottom: 112 },
+  photo: { gap: 4 },
   info: { padding: 16, borderRadius: 12, backgroundColor: palette.paleYellow },
   infoText: { ...typography.bodyMedium, color: colors.onSurface },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },

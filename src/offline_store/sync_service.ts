@@ -459,6 +459,11 @@ export class MobileSyncService {
   // -------------------------------------------------------------------------------------------
   // Queued actions
 
+  /** Whether a `syncAll` runs in this execution context now (start-up, a sign-in, a button). */
+  get syncing(): boolean {
+    return runningSync !== null;
+  }
+
   /**
    * Refreshes the account, sends the queue, refreshes the catalogue and stamps the sync time.
    * True when anything was brought up to date. Never fails.

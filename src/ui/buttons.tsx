@@ -1,31 +1,47 @@
 // Material 3 buttons: filled, outlined, text and icon buttons, each a Pressable with the button
-// role, its disabled state exposed to accessibility, and a pressed tint.
-import type { ReactNode } from 'react';
+// role, its disabled state exposed to accessibility, and a pressed tint. Every one is at least
+// 48 x 48, the smallest touch target Android asks for, and grows with its label when the
+// system's font scale makes the label wrap.
+import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './icons';
 import { colors, typography } from './theme';
+import { Tooltip, useTooltip } from './tooltip';
+
+/** The smallest touch target, in dp. */
+export const MIN_TOUCH_TARGET = 48;
 
 const DISABLED_CONTAINER = 'rgba(31, 27, 19, 0.12)';
 const DISABLED_CONTENT = 'rgba(31, 27, 19, 0.38)';
 
 export interface ButtonProps {
   readonly label: string;
+  /** What screen readers say, when it should say more than the label (the product's name). */
+  readonly accessibilityLabel?: string;
+  /**
+   * Marks the button as the control a message is about (a photo still to choose); the message
+   * is also its spoken hint.
+   */
+  readonly error?: string | null;
   readonly onPress?: () => void;
   readonly disabled?: boolean;
   readonly icon?: IconName;
   /** Shown instead of the icon and label (a spinner while saving, for instance). */
   readonly content?: ReactNode;
+  /** The least height; never below 48, and the button grows when its label wraps. */
   readonly height?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  readonly ref?: Ref<View>;
 }
 
-function ButtonBase(
-  props: ButtonProps & {
-    readonly variant: 'filled' | 'outlined' | 'text';
-  },
-): ReactNode {
+function ButtonBase({
+  ref,
+  ...props
+}: ButtonProps & {
+  readonly variant: 'filled' | 'outlined' | 'text';
+}): ReactNode {
   const disabled = props.disabled === true || props.onPress === undefined;
   const filled = props.variant === 'filled';
   const contentColor = disabled
@@ -37,19 +53,21 @@ function ButtonBase(
         : colors.secondary;
   return (
     <Pressable
+      ref={ref}
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
       accessibilityState={{ disabled }}
+      accessibilityHint={props.error ?? undefined}
       disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.button,
-        { height: props.height ?? 40 },
+        { minHeight: Math.max(props.height ?? MIN_TOUCH_TARGET, MIN_TOUCH_TARGET) },
         filled && { backgroundColor: disabled ? DISABLED_CONTAINER : colors.primary },
         props.variant === 'outlined' && {
-          borderWidth: 1,
-          borderColor: disabled ? DISABLED_CONTAINER : colors.outline,
+          borderWidth: props.error ? 2 : 1,
+          borderColor: disabled ? DISABLED_CONTAINER : props.error ? colors.error : colors.outline,
         },
         props.variant === 'text' && styles.textButton,
         pressed && !disabled && { opacity: 0.82 },
@@ -59,9 +77,7 @@ function ButtonBase(
       {props.content ?? (
         <View style={styles.row}>
           {props.icon ? <Icon icon={props.icon} size={18} color={contentColor} /> : null}
-          <Text numberOfLines={1} style={[styles.label, { color: contentColor }]}>
-            {props.label}
-          </Text>
+          <Text style={[styles.label, { color: contentColor }]}>{props.label}</Text>
         </View>
       )}
     </Pressable>
@@ -82,8 +98,10 @@ export function TextButton(props: ButtonProps): ReactNode {
 
 export interface IconButtonProps {
   readonly icon: IconName;
-  /** The tooltip; also what accessibility services read. */
+  /** The tooltip, shown on a long press or a hover; also what accessibility services read. */
   readonly tooltip: string;
+  /** Which of the button's edges the tooltip lines up with: "end" near the screen's end. */
+  readonly tooltipAlign?: 'start' | 'end';
   readonly onPress?: () => void;
   readonly disabled?: boolean;
   /** Drawn instead of the icon (a spinner while busy). */
@@ -91,45 +109,57 @@ export interface IconButtonProps {
   readonly color?: string;
 }
 
+// The label alone speaks: a hint with the same text would have TalkBack read it twice. The
+// tooltip also answers on a disabled button (a busy sync), as Material's do, so the button is
+// not disabled for the long press, only for the press.
 export function IconButton(props: IconButtonProps): ReactNode {
   const disabled = props.disabled === true || props.onPress === undefined;
+  const tooltip = useTooltip();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.tooltip}
-      accessibilityHint={props.tooltip}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.iconButton,
-        pressed && !disabled && { backgroundColor: 'rgba(31, 27, 19, 0.08)' },
-      ]}
-    >
-      {props.content ?? (
-        <Icon
-          icon={props.icon}
-          color={disabled ? DISABLED_CONTENT : (props.color ?? colors.onSurfaceVariant)}
-        />
-      )}
-    </Pressable>
+    <View style={styles.iconButtonHost}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.tooltip}
+        accessibilityState={{ disabled }}
+        onPress={disabled ? undefined : props.onPress}
+        onLongPress={tooltip.onLongPress}
+        onPressOut={tooltip.onPressOut}
+        onHoverIn={tooltip.onHoverIn}
+        onHoverOut={tooltip.onHoverOut}
+        style={({ pressed }) => [
+          styles.iconButton,
+          pressed && !disabled && { backgroundColor: 'rgba(31, 27, 19, 0.08)' },
+        ]}
+      >
+        {props.content ?? (
+          <Icon
+            icon={props.icon}
+            color={disabled ? DISABLED_CONTENT : (props.color ?? colors.onSurfaceVariant)}
+          />
+        )}
+      </Pressable>
+      {tooltip.visible ? (
+        <Tooltip text={props.tooltip} align={props.tooltipAlign ?? 'end'} />
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   button: {
-    borderRadius: 20,
+    borderRadius: 24,
     paddingHorizontal: 24,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
   textButton: { paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { ...typography.labelLarge, textAlign: 'center', flexShrink: 1 },
+  iconButtonHost: { zIndex: 1 },
   iconButton: {
-    width: 48,
-    height: 48,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

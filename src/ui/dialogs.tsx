@@ -20,9 +20,15 @@ export function DialogLayer(props: {
   const { dialog, onClose } = props;
   return (
     <View style={StyleSheet.absoluteFill}>
+      {/* A touch target for sighted users only, as Android's own dialogs have it: screen
+          readers dismiss with the back gesture, and an unlabelled or English-only "dismiss"
+          element would only be noise in the dialog's language. */}
       <Pressable
         testID="dialog-scrim"
-        accessibilityLabel="Dismiss"
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
         style={[StyleSheet.absoluteFill, { backgroundColor: palette.scrim }]}
         onPress={() => onClose(null)}
       />

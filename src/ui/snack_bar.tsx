@@ -1,7 +1,9 @@
 // The snack bar: one short message at a time at the bottom of the screen, each for its own
-// duration (4 seconds unless told otherwise), the next one waiting its turn.
+// duration (4 seconds unless told otherwise), the next one waiting its turn. The duration is a
+// base that Android's accessibility settings may lengthen ("Time to take action"), so a user who
+// asked for more time to read gets it.
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from './theme';
@@ -21,8 +23,21 @@ export function SnackBar(props: {
   const { snack, onTimeout } = props;
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    const timer = setTimeout(() => onTimeout(snack.id), snack.durationMs);
-    return () => clearTimeout(timer);
+    // The base runs at once; the system's answer, when it comes and asks for longer, moves the
+    // end out to what it asks for, counted from when the message appeared.
+    const shownAt = Date.now();
+    let active = true;
+    let timer = setTimeout(() => onTimeout(snack.id), snack.durationMs);
+    recommendedTimeout(snack.durationMs).then((recommended) => {
+      if (!active || recommended <= snack.durationMs) return;
+      clearTimeout(timer);
+      const left = Math.max(0, recommended - (Date.now() - shownAt));
+      timer = setTimeout(() => onTimeout(snack.id), left);
+    });
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
   }, [snack, onTimeout]);
   return (
     <View
@@ -46,6 +61,16 @@ export function SnackBar(props: {
       </View>
     </View>
   );
+}
+
+/** The time a message stays, as the system's accessibility settings recommend for `base`. */
+export async function recommendedTimeout(base: number): Promise<number> {
+  try {
+    const value: unknown = await AccessibilityInfo.getRecommendedTimeoutMillis(base);
+    return typeof value === 'number' && Number.isFinite(value) && value > base ? value : base;
+  } catch {
+    return base;
+  }
 }
 
 const styles = StyleSheet.create({

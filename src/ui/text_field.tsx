@@ -1,13 +1,15 @@
 // Outlined form fields with their label inside the outline (floating up onto the border once the
 // field has text or focus), a message under the field when its rule failed, and a choice list
-// that opens as a list dialog.
-import { useState, type ReactNode } from 'react';
+// that opens as a list dialog. A failed rule's message is announced as it appears and is also
+// the field's spoken hint, so TalkBack reads it with the field when focus lands there.
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type KeyboardTypeOptions,
 } from 'react-native';
 
@@ -44,10 +46,12 @@ export interface OutlinedTextFieldProps {
   /** Multi-line fields show at least `minLines` and grow up to `maxLines`. */
   readonly minLines?: number;
   readonly maxLines?: number;
+  readonly inputRef?: Ref<TextInput>;
 }
 
-export function OutlinedTextField(props: OutlinedTextFieldProps): ReactNode {
+export function OutlinedTextField({ inputRef, ...props }: OutlinedTextFieldProps): ReactNode {
   const [focused, setFocused] = useState(false);
+  const { fontScale } = useWindowDimensions();
   const multiline = (props.maxLines ?? 1) > 1;
   const floated = focused || props.value !== '';
   const hasError = props.error !== null && props.error !== undefined;
@@ -56,7 +60,9 @@ export function OutlinedTextField(props: OutlinedTextFieldProps): ReactNode {
     <View style={styles.field}>
       <View style={[styles.outline, { borderColor, borderWidth: focused || hasError ? 2 : 1 }]}>
         <TextInput
+          ref={inputRef}
           accessibilityLabel={props.label}
+          accessibilityHint={hasError ? (props.error ?? undefined) : undefined}
           value={props.value}
           onChangeText={props.onChangeText}
           onFocus={() => setFocused(true)}
@@ -67,8 +73,8 @@ export function OutlinedTextField(props: OutlinedTextFieldProps): ReactNode {
           style={[
             styles.input,
             multiline && {
-              minHeight: LINE_HEIGHT * (props.minLines ?? 1),
-              maxHeight: LINE_HEIGHT * (props.maxLines ?? 1),
+              minHeight: LINE_HEIGHT * fontScale * (props.minLines ?? 1),
+              maxHeight: LINE_HEIGHT * fontScale * (props.maxLines ?? 1),
             },
           ]}
           cursorColor={colors.onSurface}
@@ -80,20 +86,35 @@ export function OutlinedTextField(props: OutlinedTextFieldProps): ReactNode {
           color={hasError ? colors.error : focused ? colors.secondary : colors.onSurfaceVariant}
         />
       </View>
-      {hasError ? <Text style={styles.error}>{props.error}</Text> : null}
+      {hasError ? <FieldError text={props.error ?? ''} /> : null}
     </View>
+  );
+}
+
+/** A failed rule's message under its field, announced when it appears or changes. */
+export function FieldError(props: { readonly text: string }): ReactNode {
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" testID="field-error">
+      {props.text}
+    </Text>
   );
 }
 
 // The label sits inside the outline while the field is empty, and on its border otherwise. It
 // is drawn only: the field itself carries the label for accessibility.
+// Its place follows the font scale: a floated label straddles the border by half its own line,
+// and an inside one sits where the first line of text will be.
 function FieldLabel(props: { text: string; floated: boolean; color: string }): ReactNode {
+  const { fontScale } = useWindowDimensions();
+  const top = props.floated
+    ? -Math.round((typography.bodySmall.lineHeight * fontScale) / 2)
+    : 14 + Math.round(((LINE_HEIGHT - typography.bodyLarge.lineHeight) * fontScale) / 2);
   return (
     <View
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[styles.labelBox, props.floated ? styles.labelFloated : styles.labelInside]}
+      style={[styles.labelBox, { top }]}
     >
       <Text
         style={[props.floated ? styles.labelTextFloated : styles.labelText, { color: props.color }]}
@@ -112,16 +133,19 @@ export interface ChoiceFieldProps {
   /** An empty list cannot be opened. */
   readonly enabled: boolean;
   readonly error?: string | null;
+  readonly fieldRef?: Ref<View>;
 }
 
-export function ChoiceField(props: ChoiceFieldProps): ReactNode {
+export function ChoiceField({ fieldRef, ...props }: ChoiceFieldProps): ReactNode {
   const hasError = props.error !== null && props.error !== undefined;
   const floated = props.selectedLabel !== null;
   return (
     <View style={styles.field}>
       <Pressable
+        ref={fieldRef}
         accessibilityRole="combobox"
         accessibilityLabel={props.label}
+        accessibilityHint={hasError ? (props.error ?? undefined) : undefined}
         accessibilityValue={
           props.selectedLabel !== null ? { text: props.selectedLabel } : undefined
         }
@@ -134,10 +158,7 @@ export function ChoiceField(props: ChoiceFieldProps): ReactNode {
           { borderColor: hasError ? colors.error : colors.outline, borderWidth: hasError ? 2 : 1 },
         ]}
       >
-        <Text
-          style={[styles.input, styles.choiceText, !props.enabled && styles.disabledText]}
-          numberOfLines={1}
-        >
+        <Text style={[styles.input, styles.choiceText, !props.enabled && styles.disabledText]}>
           {props.selectedLabel ?? ''}
         </Text>
         <Icon
@@ -156,7 +177,7 @@ export function ChoiceField(props: ChoiceFieldProps): ReactNode {
           }
         />
       </Pressable>
-      {hasError ? <Text style={styles.error}>{props.error}</Text> : null}
+      {hasError ? <FieldError text={props.error ?? ''} /> : null}
     </View>
   );
 }
@@ -178,8 +199,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
   },
   labelBox: { position: 'absolute', left: 12, paddingHorizontal: 4, backgroundColor: colors.page },
-  labelInside: { top: 15 },
-  labelFloated: { top: -9 },
   labelText: { ...typography.bodyLarge },
   labelTextFloated: { ...typography.bodySmall },
   error: { ...typography.bodySmall, color: colors.error, paddingHorizontal: 16 },

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useContext, useEffect, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { renderInApp } from './test_host';
 import { UiServiceContext, type UiService } from './ui_service';
@@ -48,6 +48,42 @@ describe('UiRoot', () => {
     }
   });
 
+  it.each([
+    // what the system recommends for a 4 s message, how long it stays
+    [4000, 4000],
+    [false, 4000],
+    [2000, 4000],
+    [10000, 10000],
+  ])(
+    'keeps a message for the accessibility time-out the system recommends (%p gives %p ms)',
+    async (recommended, shown) => {
+      jest.useFakeTimers();
+      const spy = jest
+        .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
+        .mockResolvedValue(recommended as number);
+      try {
+        renderInApp(<Home />);
+        act(() => ui().showSnackBar('Saved'));
+        await act(async () => {
+          await Promise.resolve();
+        });
+        expect(spy).toHaveBeenCalledWith(4000);
+        act(() => jest.advanceTimersByTime(shown - 1));
+        expect(screen.getByText('Saved')).toBeTruthy();
+        act(() => jest.advanceTimersByTime(1));
+        expect(screen.queryByText('Saved')).toBeNull();
+      } finally {
+        spy.mockRestore();
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('lays the screens out left to right whatever the system language', () => {
+    renderInApp(<Home />);
+    expect(StyleSheet.flatten(screen.getByTestId('ui-root').props.style).direction).toBe('ltr');
+  });
+
   it('resolves an alert with the pressed action, and with null when the scrim is tapped', async () => {
     renderInApp(<Home />);
     const request = {
@@ -76,7 +112,8 @@ describe('UiRoot', () => {
     act(() => {
       answer = ui().showAlertDialog(request);
     });
-    fireEvent.press(screen.getByTestId('dialog-scrim'));
+    // The scrim is a touch target only; screen readers dismiss by the back gesture.
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     await expect(answer).resolves.toBeNull();
     expect(screen.queryByText('Body text')).toBeNull();
   });

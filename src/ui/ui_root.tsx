@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { DialogLayer, type DialogRequest } from './dialogs';
 import { PageLayer } from './pages';
@@ -39,6 +39,16 @@ interface OpenPage {
   readonly id: number;
   readonly content: ReactNode;
   readonly close: () => void;
+}
+
+// The app's three languages are written left to right, and its icons (the back arrow) are drawn
+// for that direction: a phone set to a right-to-left language must not mirror the screens. The
+// native side is told at build time (app.config.ts); this keeps an install that already stored
+// the opposite choice in line, and the root's own direction holds on every host, the web
+// included, whatever the page around it says.
+if (Platform.OS === 'android') {
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
 }
 
 function defaultCloseApp(): void {
@@ -231,7 +241,7 @@ export function UiRoot(props: UiRootProps): ReactNode {
 
   return (
     <UiServiceContext.Provider value={ui}>
-      <View style={styles.root}>
+      <View style={styles.root} testID="ui-root">
         <View
           style={StyleSheet.absoluteFill}
           importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
@@ -269,7 +279,7 @@ export function UiRoot(props: UiRootProps): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.page },
+  root: { flex: 1, direction: 'ltr', backgroundColor: colors.page },
 });
 
 /** Keeps snack bars clear of a bar at the bottom of the home screen while this is mounted. */
