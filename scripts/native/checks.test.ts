@@ -1,0 +1,235 @@
+// The Android side, checked without an Android SDK: every native module the JavaScript needs is
+// linked, every local module has its Android sources, every Java and Kotlin file (ours and those
+// the web view patch changes) parses. Each check is also run on a copy of the project with a
+// native file removed or broken, where it must fail.
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  ABSENT_BY_DESIGN,
+  localModuleProblems,
+  missingNativeModules,
+  ownNativeFiles,
+  patchedFiles,
+  unparsableNativeFiles,
+  unpatchedFiles,
+} from './checks';
+import { linkedExpoModules, nativeModuleUses } from './module_names';
+
+const ROOT = join(__dirname, '..', '..');
+const MODULE_CLASS =
+  'modules/kelvaro-files/android/src/main/java/expo/modules/kelvarofiles/KelvaroFilesModule.kt';
+
+function nativeFilesOf(root: string): string[] {
+  return [
+    ...ownNativeFiles(root),
+    ...[...patchedFiles(root).keys()].filter((file) => /\.(java|kt)$/.test(file)),
+  ];
+}
+
+describe('the project as it is', () => {
+  it('links every native module the Android JavaScript needs, KelvaroFiles among them', () => {
+    expect(missingNativeModules(ROOT)).toEqual([]);
+    expect(linkedExpoModules(ROOT)).toContainEqual({
+      name: 'KelvaroFiles',
+      packageName: 'kelvaro-files',
+    });
+  });
+
+  it('gives every local module its Android sources', async () => {
+    expect(localModuleProblems(ROOT)).toEqual([]);
+  });
+
+  it('parses every Java and Kotlin file of its own and every file the web view patch changes', async () => {
+    const files = nativeFilesOf(ROOT);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        MODULE_CLASS,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      ]),
+    );
+    expect(unparsableNativeFiles(ROOT, files)).toEqual([]);
+    expect(unpatchedFiles(ROOT)).toEqual([]);
+  });
+});
+
+describe('a copy of the project with a native file removed or broken', () => {
+  let copy: string;
+
+  beforeEach(() => {
+    copy = mkdtempSync(join(tmpdir(), 'kelvaro-native-'));
+    for (const entry of ['package.json', 'src', 'modules', 'patches']) {
+      cpSync(join(ROOT, entry), join(copy, entry), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  });
+
+  afterEach(() => {
+    rmSync(copy, { recursive: true, force: true });
+  });
+
+  it("misses KelvaroFiles when the module's android folder is gone", async () => {
+    rmSync(join(copy, 'modules/kelvaro-files/android'), { recursive: true });
+    expect(missingNativeModules(copy)).toEqual([
+      'modules/kelvaro-files/index.ts: KelvaroFiles is not linked on Android',
+    ]);
+    expect(localModuleProblems(copy)).toEqual([
+      'modules/kelvaro-files: no android/build.gradle',
+      'modules/kelvaro-files: no source for expo.modules.kelvarofiles.KelvaroFilesModule',
+    ]);
+  });
+
+  it('misses KelvaroFiles when only its Kotlin class is gone', async () => {
+    rmSync(join(copy, MODULE_CLASS));
+    expect(missingNativeModules(copy)).toContain(
+      'modules/kelvaro-files/index.ts: KelvaroFiles is not linked on Android',
+    );
+    expect(localModuleProblems(copy)).toEqual([
+      'modules/kelvaro-files: no source for expo.modules.kelvarofiles.KelvaroFilesModule',
+    ]);
+  });
+
+  it('misses KelvaroFiles when its class registers another name', () => {
+    const path = join(copy, MODULE_CLASS);
+    writeFileSync(
+      path,
+      readFileSync(path, 'utf8').replace('Name("KelvaroFiles")', 'Name("Files")'),
+    );
+    expect(missingNativeModules(copy)).toEqual([
+      'modules/kelvaro-files/index.ts: KelvaroFiles is not linked on Android',
+    ]);
+  });
+
+  it('notices a source file that does not declare the class the module names', () => {
+    const path = join(copy, MODULE_CLASS);
+    writeFileSync(
+      path,
+      readFileSync(path, 'utf8').replace('class KelvaroFilesModule', 'class FilesModule'),
+    );
+    expect(localModuleProblems(copy)).toEqual([
+      `${MODULE_CLASS}: does not declare the class KelvaroFilesModule`,
+    ]);
+  });
+
+  const WEB_VIEW =
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+  it.each([
+    [
+      'the module class without a closing brace',
+      MODULE_CLASS,
+      (text: string) => text.replace(/\n\s*}\s*\n\s*private fun fsync/, '\n  private fun fsync'),
+    ],
+    [
+      'the module class with a comma lost',
+      MODULE_CLASS,
+      (text: string) =>
+        text.replace('{ from: String, to: String ->', '{ from: String to: String ->'),
+    ],
+    [
+      'a patched Java file with a semicolon lost',
+      `${WEB_VIEW}/RNCWebView.java`,
+      (text: string) => text.replace('permissionsFromJs = false;', 'permissionsFromJs = false'),
+    ],
+    [
+      'a patched Java file cut short',
+      `${WEB_VIEW}/RNCWebViewModuleImpl.java`,
+      (text: string) => text.replace(/\n\s*}\s*$/, '\n'),
+    ],
+    [
+      'a patched Kotlin file with an unclosed call',
+      `${WEB_VIEW}/RNCWebViewManagerImpl.kt`,
+      (text: string) =>
+        text.replace(
+          'viewWrapper.webView.setBridgeConfig(value)',
+          'viewWrapper.webView.setBridgeConfig(value',
+        ),
+    ],
+  ])('refuses %s', (_name, file, breakIt) => {
+    // A broken copy of the file in the copy's own tree (node_modules is shared, so not touched).
+    const target = join(copy, 'broken', file);
+    mkdirSync(join(target, '..'), { recursive: true });
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    const broken = breakIt(text);
+    expect(broken).not.toBe(text);
+    writeFileSync(target, broken);
+    expect(unparsableNativeFiles(copy, [join('broken', file)])).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^broken\/.+:\d+: /)]),
+    );
+  });
+
+  it('reports a native file that is listed but missing', async () => {
+    expect(unparsableNativeFiles(copy, ['android/Gone.kt'])).toEqual(['android/Gone.kt: missing']);
+  });
+
+  it('notices an installed web view file that lacks the patch', () => {
+    writeFileSync(
+      join(copy, 'patches', 'demo+1.0.0.patch'),
+      [
+        'diff --git a/node_modules/demo/A.java b/node_modules/demo/A.java',
+        '--- a/node_modules/demo/A.java',
+        '+++ b/node_modules/demo/A.java',
+        '@@ -1,1 +1,2 @@',
+        ' class A {',
+        '+    int patched;',
+        '',
+      ].join('\n'),
+    );
+    rmSync(join(copy, 'node_modules'));
+    mkdirSync(join(copy, 'node_modules', 'demo'), { recursive: true });
+    writeFileSync(join(copy, 'node_modules', 'demo', 'A.java'), 'class A {\n}\n');
+    expect(unpatchedFiles(copy)).toContain('node_modules/demo/A.java: lacks "int patched;"');
+  });
+});
+
+describe('native module lookups', () => {
+  it.each([
+    ["requireNativeModule('ExpoSecureStore')", { name: 'ExpoSecureStore', optional: false }],
+    [
+      "requireOptionalNativeModule<KelvaroFilesModule>('KelvaroFiles')",
+      { name: 'KelvaroFiles', optional: true },
+    ],
+    [
+      "TurboModuleRegistry.getEnforcing<Spec>('RNCWebViewModule')",
+      { name: 'RNCWebViewModule', optional: false },
+    ],
+    [
+      "const NAME = 'KelvaroStoreOrangeMoney';\nTurboModuleRegistry.get<Spec>(NAME)",
+      { name: ABSENT_BY_DESIGN, optional: true },
+    ],
+    [
+      'TurboModuleRegistry.get<Spec>(nameFromElsewhere)',
+      { name: '<nameFromElsewhere>', optional: true },
+    ],
+  ])('reads %s', (text, use) => {
+    expect(nativeModuleUses('x.ts', text)).toEqual([{ ...use, file: 'x.ts' }]);
+  });
+
+  it('insists that the Orange Money module, absent by design, is only ever looked up optionally', () => {
+    const copy = mkdtempSync(join(tmpdir(), 'kelvaro-native-'));
+    try {
+      cpSync(join(ROOT, 'package.json'), join(copy, 'package.json'));
+      cpSync(join(ROOT, 'modules'), join(copy, 'modules'), { recursive: true });
+      symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+      mkdirSync(join(copy, 'src'));
+      writeFileSync(
+        join(copy, 'src', 'pay.ts'),
+        `import { TurboModuleRegistry } from 'react-native';\nexport const m = TurboModuleRegistry.getEnforcing('${ABSENT_BY_DESIGN}');\n`,
+      );
+      expect(missingNativeModules(copy)).toEqual([
+        `src/pay.ts: ${ABSENT_BY_DESIGN} is absent by design, yet required`,
+      ]);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
