@@ -107,6 +107,48 @@ describe('damaged state files', () => {
   );
 });
 
+describe('deeply nested members', () => {
+  // The profile and an action's data are stored as the store and the page sent them, at any depth.
+  const product =
+    '{"id":7,"name":"Riz","slug":"riz","description":"","price_xaf":1500,"stock":3,"store":"",' +
+    '"local_image_path":"/p/7.cache","image_url":"","web_url":""}';
+  const action = (id: string, data: string): string =>
+    `{"id":"${id}","type":"cart_add","data":${data},"status":"queued","error":null}`;
+
+  it.each<[string, string, string]>([
+    ['a profile of 10000 arrays', `{"h":${'['.repeat(10_000)}1${']'.repeat(10_000)}}`, '{}'],
+    [
+      'a profile of 100000 objects around a fraction',
+      `${'{"a":'.repeat(100_000)}2.5${'}'.repeat(100_000)}`,
+      '{}',
+    ],
+    [
+      'action data 50000 deep',
+      '{"name":"Awa"}',
+      `{"x":${'['.repeat(50_000)}${']'.repeat(50_000)}}`,
+    ],
+  ])(
+    '%s reads with the rest of the state, and is written back as it was',
+    async (_name, profile, data) => {
+      const document =
+        `{"schema":1,"products":[${product}],"cart":{"7":2},"actions":[${action('a', data)}],` +
+        `"profile":${profile},"vendor_options":null,"last_sync_at":null}`;
+      mkdirSync(root, { recursive: true });
+      writeFileSync(statePath, document);
+      const repository = new OfflineRepository();
+      const read = await repository.read();
+      expect(read.products.map((p) => p.id)).toEqual([7]);
+      expect([...read.cart]).toEqual([[7, 2]]);
+      expect(read.actions.map((a) => a.id)).toEqual(['a']);
+      expect(read.toJsonText()).toBe(document);
+      await repository.update(addAction('b'));
+      expect(readFileSync(statePath, 'utf8')).toBe(
+        document.replace('],"profile"', `,${action('b', '{}')}],"profile"`),
+      );
+    },
+  );
+});
+
 describe('failures', () => {
   it('a throwing transform leaves the file byte for byte unchanged and the lock released', async () => {
     const repository = new OfflineRepository();

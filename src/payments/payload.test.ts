@@ -32,6 +32,11 @@ function withAmountLiteral(literal: string, ussdAmount = '1500'): string {
   );
 }
 
+/** A valid message with one more member, nested `depth` levels deep around `inner`. */
+function withDeepMember(depth: number, inner: string): string {
+  return `${message().slice(0, -1)},"extra":${'{"a":['.repeat(depth)}${inner}${']}'.repeat(depth)}}`;
+}
+
 function failure(text: string): unknown {
   try {
     OrangeMoneyBridgePayload.fromMessage(text);
@@ -58,6 +63,8 @@ describe('OrangeMoneyBridgePayload.fromMessage', () => {
       message({ merchant_code: '007', native: { ussd: '#144*33*007*1500#' } }),
     ],
     ['the largest safe amount', withAmountLiteral('9007199254740991', '9007199254740991')],
+    ['an ignored member 5000 levels deep', withDeepMember(5_000, '1')],
+    ['an ignored member 100000 levels deep around a fraction', withDeepMember(100_000, '2.5')],
   ])('accepts %s', (_, text) => {
     expect(OrangeMoneyBridgePayload.fromMessage(text)).toBeInstanceOf(OrangeMoneyBridgePayload);
   });

@@ -767,6 +767,11 @@ describe('_paymentIdFromUnsafeMessage', () => {
     ['text cut short', '{"payment_id": "abc"', ''],
     ['empty text', '', ''],
     ['nesting too deep for the reader', '['.repeat(100_000), ''],
+    [
+      'an id beside a member 100000 levels deep',
+      `{"payment_id":"abc","x":${'['.repeat(100_000)}1.5${']'.repeat(100_000)}}`,
+      'abc',
+    ],
   ])('%s', (_, message, expected) => {
     expect(_paymentIdFromUnsafeMessage(message)).toBe(expected);
   });

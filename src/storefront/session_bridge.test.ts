@@ -4,6 +4,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { startDemoStore, type DemoStoreHandle } from '../../store/server';
+import { stringifyJson } from '../json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
@@ -149,6 +150,22 @@ describe('a session message', () => {
     await settle(200);
     expect(await kit.syncService.secrets.token()).toBeNull();
     expect((await kit.repository.read()).profile).toBeNull();
+  });
+
+  it('stores a profile nested 40000 levels deep whole, and the state file reads it back', async () => {
+    await openedOn(STORE_PAGE);
+    const token = 't'.repeat(40);
+    const deep = `${'['.repeat(40_000)}1.5${']'.repeat(40_000)}`;
+    const profile = `{"name":"Awa","history":${deep}}`;
+    kit.controller.postMessage(
+      MOBILE_SESSION_CHANNEL,
+      `{"token":"${token}","profile":${profile}}`,
+      STORE_ORIGIN,
+    );
+    await until(() => kit.scheduler.oneOffRequests.length === 1, 'the immediate sync');
+    expect(await kit.syncService.secrets.token()).toBe(token);
+    const stored = (await kit.repository.read()).profile;
+    expect(stored === null ? null : stringifyJson(stored)).toBe(profile);
   });
 
   it('keeps the saved token when storing the profile fails', async () => {
