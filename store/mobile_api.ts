@@ -16,7 +16,7 @@ import type { StoreContext } from './context';
 import { send } from './fault_delivery';
 import { onStoreSite } from './hosts';
 import { imageUrlOf } from './images';
-import { pickLanguage, type StoreLanguage } from './language';
+import { pickLanguage, productDescription, productName, type StoreLanguage } from './language';
 import type { SeedAccount, SeedProduct } from './seed/catalog';
 import { deviceKey, type CartResult } from './state';
 
@@ -85,21 +85,11 @@ function productJson(
   product: SeedProduct,
   language: StoreLanguage,
 ): Record<string, unknown> {
-  const name =
-    language === 'en'
-      ? (product.name.en ?? product.name.fr)
-      : language === 'sg'
-        ? (product.name.sg ?? product.name.fr)
-        : product.name.fr;
-  const description =
-    language === 'en' && product.shortDescription.en !== undefined
-      ? product.shortDescription.en
-      : product.shortDescription.fr;
   return {
     id: product.id,
-    name,
+    name: productName(product, language),
     slug: product.slug,
-    short_description: description,
+    short_description: productDescription(product, language),
     url: `https://${ctx.hosts.apex}/produits/${product.slug}`,
     images: [{ url: imageUrlOf(ctx.hosts.images, product) }],
     best_offer: {

@@ -165,6 +165,61 @@ describe('sign-in and pages', () => {
   });
 });
 
+describe('languages', () => {
+  // The app sets "locale" before it opens the store; the pages follow it, the API does not.
+  const page = (path: string, locale: string) =>
+    storeRequest(agent, `${SITE}${path}`, { headers: { Cookie: `locale=${locale}` } });
+
+  it.each([
+    ['en', 'en', 'Welcome to KelvaroStore', 'Fragrant rice', 'Sign in'],
+    ['fr', 'fr', 'Bienvenue sur KelvaroStore', 'Riz parfumé', 'Se connecter'],
+    ['sg', 'sg', 'Bara ala na KelvaroStore', 'Riz parfumé', 'Lï na compte'],
+    ['sag', 'sg', 'Bara ala na KelvaroStore', 'Riz parfumé', 'Lï na compte'],
+    ['de', 'fr', 'Bienvenue sur KelvaroStore', 'Riz parfumé', 'Se connecter'],
+  ])('serves the home page for locale=%s in %s', async (locale, lang, title, product, signIn) => {
+    const html = (await page('/', locale)).text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(`<h1 id="page-title">${title}</h1>`);
+    expect(html).toContain(product);
+    expect(html).toContain(`<a id="nav-sign-in" href="/connexion">${signIn}</a>`);
+  });
+
+  it.each([
+    ['/produits/riz-parfume-25kg', 'Add to cart'],
+    ['/connexion', 'E-mail address'],
+    ['/liens', 'Call customer service'],
+    ['/paiement', 'Pay with Orange Money'],
+  ])('serves %s in English', async (path, words) => {
+    const html = (await page(path, 'en')).text();
+    expect(html).toContain(words);
+    expect(html).not.toMatch(/Se connecter|Payer avec|Ajouter au panier/);
+  });
+
+  it('says a refused sign-in in the page language', async () => {
+    const user = await storeRequest(agent, `${SITE}/connexion`, {
+      headers: { Cookie: 'locale=en' },
+    });
+    const csrf = csrfOf(user);
+    const refused = await storeRequest(agent, `${SITE}/connexion`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Cookie: `locale=en; ${sessionCookie(user)}`,
+      },
+      body: new URLSearchParams({ _token: csrf, email: 'x@y.test', password: 'no' }).toString(),
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.text()).toContain('Wrong e-mail address or password.');
+  });
+
+  it('keeps the API on Accept-Language whatever the cookie says', async () => {
+    const response = await storeRequest(agent, 'https://kelvarostore.test/api/v1/products', {
+      headers: { Cookie: 'locale=en', 'Accept-Language': 'fr-CF' },
+    });
+    expect(response.headers['content-language']).toBe('fr');
+  });
+});
+
 describe('/mobile/session', () => {
   it('hands a signed-in page a token that the API accepts', async () => {
     const user = await visitor();

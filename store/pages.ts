@@ -1,6 +1,9 @@
-// The demo store's web pages: plain HTML with a little inline script, in French. Every store page
+// The demo store's web pages: plain HTML with a little inline script, in the language of the
+// "locale" cookie (texts in page_text.ts). Every store page
 // carries the "csrf-token" meta element, signed in or not, as the real site does. Elements that
 // tests read or press have stable ids.
+
+import { PAGE_TEXT, type PageText } from './page_text';
 
 export interface PageContext {
   readonly storeHost: string;
@@ -71,13 +74,18 @@ button.primary{background:#f26a1b;color:#fff;border:0;border-radius:.4rem;paddin
 output,pre{display:block;background:#fff;border:1px solid #ddd;padding:.5rem;white-space:pre-wrap;word-break:break-all}
 `;
 
+function text(ctx: PageContext): PageText {
+  return PAGE_TEXT[ctx.lang];
+}
+
 function layout(ctx: PageContext, title: string, body: string, extraHead = ''): string {
+  const t = text(ctx);
   const home = `https://${ctx.storeHost}/`;
   const user =
     ctx.userName === null
-      ? `<a id="nav-sign-in" href="/connexion">Se connecter</a>`
+      ? `<a id="nav-sign-in" href="/connexion">${esc(t.signIn)}</a>`
       : `<span id="nav-user">${esc(ctx.userName)}</span>
-<form method="post" action="/deconnexion" style="display:inline"><input type="hidden" name="_token" value="${esc(ctx.csrf)}"><button id="nav-sign-out" type="submit">Se déconnecter</button></form>`;
+<form method="post" action="/deconnexion" style="display:inline"><input type="hidden" name="_token" value="${esc(ctx.csrf)}"><button id="nav-sign-out" type="submit">${esc(t.signOut)}</button></form>`;
   return `<!doctype html>
 <html lang="${esc(ctx.lang)}">
 <head>
@@ -90,7 +98,7 @@ ${extraHead}
 </head>
 <body data-signed-in="${ctx.userName === null ? 'false' : 'true'}">
 <header><strong><a href="${esc(home)}">KelvaroStore</a></strong>
-<a href="/paiement">Panier</a><a href="/liens">Liens</a>${user}</header>
+<a href="/paiement">${esc(t.cart)}</a><a href="/liens">${esc(t.links)}</a>${user}</header>
 <main id="content">
 <h1 id="page-title">${esc(title)}</h1>
 ${body}
@@ -100,112 +108,112 @@ ${body}
 }
 
 export function home(ctx: PageContext, products: readonly ProductView[]): string {
+  const t = text(ctx);
   const cards = products
     .map(
       (p) => `<li class="card" id="product-${p.id}">
 <a id="product-link-${p.id}" href="/produits/${esc(encodeURIComponent(p.slug))}">
 <img src="${esc(p.imageUrl)}" alt="" loading="lazy" width="160" height="120">
 <div>${esc(p.name)}</div></a>
-<div>${esc(money(p.priceXaf))}</div>${p.stock <= 0 ? '<div class="out">Épuisé</div>' : ''}</li>`,
+<div>${esc(money(p.priceXaf))}</div>${p.stock <= 0 ? `<div class="out">${esc(t.soldOut)}</div>` : ''}</li>`,
     )
     .join('\n');
   return layout(
     ctx,
-    'Bienvenue sur KelvaroStore',
-    `<p>Le marché de Bangui, livré chez vous.</p><ul class="grid" id="product-grid">${cards}</ul>`,
+    t.homeTitle,
+    `<p>${esc(t.tagline)}</p><ul class="grid" id="product-grid">${cards}</ul>`,
   );
 }
 
 export function product(ctx: PageContext, p: ProductView): string {
+  const t = text(ctx);
   const form =
     p.stock > 0
       ? `<form method="post" action="/panier"><input type="hidden" name="_token" value="${esc(ctx.csrf)}">
-<input type="hidden" name="product_id" value="${p.id}"><button class="primary" id="add-to-cart" type="submit">Ajouter au panier</button></form>`
-      : `<p class="out" id="out-of-stock">Épuisé</p>`;
+<input type="hidden" name="product_id" value="${p.id}"><button class="primary" id="add-to-cart" type="submit">${esc(t.addToCart)}</button></form>`
+      : `<p class="out" id="out-of-stock">${esc(t.soldOut)}</p>`;
   return layout(
     ctx,
     p.name,
     `<img id="product-image" src="${esc(p.imageUrl)}" alt="" width="320" height="240">
 <p id="product-description">${esc(p.description ?? '')}</p>
-<p>Prix : <span id="product-price">${esc(money(p.priceXaf))}</span> · vendu par <span id="product-store">${esc(p.storeName)}</span></p>
-<p>Stock : <span id="product-stock">${p.stock}</span></p>
+<p>${esc(t.price)} : <span id="product-price">${esc(money(p.priceXaf))}</span> · ${esc(t.soldBy)} <span id="product-store">${esc(p.storeName)}</span></p>
+<p>${esc(t.stock)} : <span id="product-stock">${p.stock}</span></p>
 ${form}`,
   );
 }
 
 export function notFound(ctx: PageContext): string {
-  return layout(ctx, 'Page introuvable', '<p id="not-found">Cette page n’existe pas.</p>');
+  const t = text(ctx);
+  return layout(ctx, t.notFoundTitle, `<p id="not-found">${esc(t.notFound)}</p>`);
 }
 
 export function expired(ctx: PageContext): string {
-  return layout(
-    ctx,
-    'Page expirée',
-    '<p id="page-expired">Votre session a expiré. Rechargez la page et recommencez.</p>',
-  );
+  const t = text(ctx);
+  return layout(ctx, t.expiredTitle, `<p id="page-expired">${esc(t.expired)}</p>`);
 }
 
-export function signIn(ctx: PageContext, error: string | null): string {
+/** The sign-in page; `failed` after a refused e-mail address or password. */
+export function signIn(ctx: PageContext, failed: boolean): string {
+  const t = text(ctx);
   const signedIn =
-    ctx.userName === null
-      ? ''
-      : `<p id="signed-in-as">Connecté en tant que ${esc(ctx.userName)}.</p>`;
+    ctx.userName === null ? '' : `<p id="signed-in-as">${esc(t.signedInAs(ctx.userName))}</p>`;
   return layout(
     ctx,
-    'Connexion',
-    `${signedIn}${error === null ? '' : `<p class="out" id="sign-in-error">${esc(error)}</p>`}
+    t.signInTitle,
+    `${signedIn}${failed ? `<p class="out" id="sign-in-error">${esc(t.badCredentials)}</p>` : ''}
 <form id="sign-in-form" method="post" action="/connexion">
 <input type="hidden" name="_token" value="${esc(ctx.csrf)}">
-<p><label>Adresse e-mail<br><input id="sign-in-email" name="email" type="email" autocomplete="username" required></label></p>
-<p><label>Mot de passe<br><input id="sign-in-password" name="password" type="password" autocomplete="current-password" required></label></p>
-<p><button class="primary" id="sign-in-submit" type="submit">Se connecter</button></p>
+<p><label>${esc(t.email)}<br><input id="sign-in-email" name="email" type="email" autocomplete="username" required></label></p>
+<p><label>${esc(t.password)}<br><input id="sign-in-password" name="password" type="password" autocomplete="current-password" required></label></p>
+<p><button class="primary" id="sign-in-submit" type="submit">${esc(t.signIn)}</button></p>
 </form>`,
   );
 }
 
 export function links(ctx: PageContext): string {
+  const t = text(ctx);
   const h = ctx.storeHost;
-  const rows: [string, string, string][] = [
-    ['link-tel', 'tel:+23672000000', 'Appeler le service client'],
-    ['link-mailto', 'mailto:contact@kelvarostore.test', 'Écrire au service client'],
-    ['link-sms', 'sms:+23672000000', 'Envoyer un SMS'],
-    ['link-geo', 'geo:4.3947,18.5582', 'Voir la boutique sur la carte'],
-    [
-      'link-market',
-      'market://details?id=com.tessavelcorp.kelvarostore',
-      'L’application sur le magasin',
-    ],
+  const rows: [string, string][] = [
+    ['link-tel', 'tel:+23672000000'],
+    ['link-mailto', 'mailto:contact@kelvarostore.test'],
+    ['link-sms', 'sms:+23672000000'],
+    ['link-geo', 'geo:4.3947,18.5582'],
+    ['link-market', 'market://details?id=com.tessavelcorp.kelvarostore'],
     [
       'link-intent',
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
-      'Ouvrir une autre application',
     ],
-    ['link-outside', 'https://outside.test/', 'Un site extérieur'],
-    ['link-http', `http://${h}/`, 'La boutique en http'],
-    ['link-download', '/telecharger/android', 'Télécharger l’application Android'],
-    ['link-download-slash', '/telecharger/android/', 'Page de téléchargement (avec barre finale)'],
-    ['link-apk', '/telecharger/kelvarostore-1.2.1.apk', 'Le paquet .apk'],
-    ['link-apk-upper', '/telecharger/KELVAROSTORE.APK', 'Le paquet .APK (majuscules)'],
-    ['link-apk-query', '/produits?fichier=kelvarostore.apk', 'Un .apk dans la requête seulement'],
-    ['link-www', `https://www.${h}/`, 'La boutique sur www'],
-    ['link-vendeur', `https://vendeur.${h}/`, 'L’espace vendeur'],
-    ['link-port', `https://${h}:8443/`, 'La boutique sur un autre port'],
-    ['link-location', '/localisation', 'Page de localisation'],
-    ['link-camera', '/camera', 'Page de l’appareil photo'],
-    ['link-outside-frame', '/cadre-externe', 'Page avec un cadre extérieur'],
-    ['link-checkout', '/paiement', 'Paiement'],
+    ['link-outside', 'https://outside.test/'],
+    ['link-http', `http://${h}/`],
+    ['link-download', '/telecharger/android'],
+    ['link-download-slash', '/telecharger/android/'],
+    ['link-apk', '/telecharger/kelvarostore-1.2.1.apk'],
+    ['link-apk-upper', '/telecharger/KELVAROSTORE.APK'],
+    ['link-apk-query', '/produits?fichier=kelvarostore.apk'],
+    ['link-www', `https://www.${h}/`],
+    ['link-vendeur', `https://vendeur.${h}/`],
+    ['link-port', `https://${h}:8443/`],
+    ['link-location', '/localisation'],
+    ['link-camera', '/camera'],
+    ['link-outside-frame', '/cadre-externe'],
+    ['link-checkout', '/paiement'],
   ];
   const items = rows
-    .map(([id, href, label]) => `<li><a id="${id}" href="${esc(href)}">${esc(label)}</a></li>`)
+    .map(
+      ([id, href]) =>
+        `<li><a id="${id}" href="${esc(href)}">${esc(t.linkLabels[id] ?? id)}</a></li>`,
+    )
     .join('\n');
-  return layout(ctx, 'Liens utiles', `<ul id="links">${items}</ul>`);
+  return layout(ctx, t.linksTitle, `<ul id="links">${items}</ul>`);
 }
 
 export function download(ctx: PageContext, trailingSlash: boolean): string {
+  const t = text(ctx);
   return layout(
     ctx,
-    'Télécharger l’application',
-    `<p id="download-page" data-trailing-slash="${trailingSlash}">Installez KelvaroStore sur votre téléphone Android :
+    t.downloadTitle,
+    `<p id="download-page" data-trailing-slash="${trailingSlash}">${esc(t.downloadIntro)}
 <a id="download-apk" href="/telecharger/kelvarostore-1.2.1.apk">kelvarostore-1.2.1.apk</a>.</p>`,
   );
 }
@@ -321,16 +329,17 @@ const CHECKOUT_SCRIPT = `
     sent.textContent = text;
     if (!window.KelvaroStoreOrangeMoney || typeof window.KelvaroStoreOrangeMoney.postMessage !== 'function') {
       result.dataset.state = 'unavailable';
-      result.textContent = 'Orange Money n’est disponible que dans l’application KelvaroStore.';
+      result.textContent = cfg.unavailableText;
       return;
     }
     result.dataset.state = 'pending';
-    result.textContent = 'En attente d’Orange Money…';
+    result.textContent = cfg.waitingText;
     window.KelvaroStoreOrangeMoney.postMessage(text);
   });
 })();`;
 
 export function checkout(ctx: PageContext, view: CheckoutView): string {
+  const t = text(ctx);
   const rows = view.lines
     .map(
       (l, i) =>
@@ -341,27 +350,30 @@ export function checkout(ctx: PageContext, view: CheckoutView): string {
     amount: view.amount,
     merchantCode: view.merchantCode,
     merchantName: view.merchantName,
+    unavailableText: t.orangeMoneyOnlyInApp,
+    waitingText: t.waitingOrangeMoney,
   };
   return layout(
     ctx,
-    'Paiement',
-    `<table id="cart-summary"><thead><tr><th>Article</th><th>Qté</th><th>Montant</th></tr></thead><tbody>${rows}</tbody></table>
-<p>Total : <strong id="cart-total" data-amount="${view.amount}">${esc(money(view.amount))}</strong></p>
-<p>Marchand : <span id="merchant-name">${esc(view.merchantName)}</span> (code <span id="merchant-code">${esc(view.merchantCode)}</span>)</p>
-<button class="primary" id="pay-orange-money" type="button">Payer avec Orange Money</button>
-<h2>Message envoyé</h2><pre id="om-message"></pre>
-<h2>Résultat</h2>
-<output id="om-result" data-state="idle">aucun paiement</output>
-<p>Statut : <span id="om-status"></span> · Réponse : <span id="om-response"></span></p>
+    t.checkoutTitle,
+    `<table id="cart-summary"><thead><tr><th>${esc(t.item)}</th><th>${esc(t.quantity)}</th><th>${esc(t.amount)}</th></tr></thead><tbody>${rows}</tbody></table>
+<p>${esc(t.total)} : <strong id="cart-total" data-amount="${view.amount}">${esc(money(view.amount))}</strong></p>
+<p>${esc(t.merchant)} : <span id="merchant-name">${esc(view.merchantName)}</span> (${esc(t.code)} <span id="merchant-code">${esc(view.merchantCode)}</span>)</p>
+<button class="primary" id="pay-orange-money" type="button">${esc(t.payOrangeMoney)}</button>
+<h2>${esc(t.messageSent)}</h2><pre id="om-message"></pre>
+<h2>${esc(t.result)}</h2>
+<output id="om-result" data-state="idle">${esc(t.noPayment)}</output>
+<p>${esc(t.status)} : <span id="om-status"></span> · ${esc(t.response)} : <span id="om-response"></span></p>
 <script type="application/json" id="checkout-data">${scriptValue(data)}</script>
 <script>${CHECKOUT_SCRIPT}</script>`,
   );
 }
 
 export function seller(ctx: PageContext, products: readonly SellerProductView[]): string {
+  const t = text(ctx);
   const list =
     products.length === 0
-      ? '<p id="seller-empty">Aucun produit publié depuis l’application.</p>'
+      ? `<p id="seller-empty">${esc(t.sellerEmpty)}</p>`
       : `<ul id="seller-products">${products
           .map(
             (p) =>
@@ -370,9 +382,9 @@ export function seller(ctx: PageContext, products: readonly SellerProductView[])
           .join('\n')}</ul>`;
   const body =
     ctx.userName === null
-      ? `<p id="seller-sign-in">Connectez-vous pour gérer votre boutique : <a href="/connexion">connexion</a>.</p>`
-      : `<p id="seller-welcome">Bonjour ${esc(ctx.userName)}.</p>${list}`;
-  return layout(ctx, 'Espace vendeur', body);
+      ? `<p id="seller-sign-in">${esc(t.sellerSignIn)} <a href="/connexion">${esc(t.sellerSignInLink)}</a>.</p>`
+      : `<p id="seller-welcome">${esc(t.hello(ctx.userName))}</p>${list}`;
+  return layout(ctx, t.sellerTitle, body);
 }
 
 export function outsideHome(): string {

@@ -15,7 +15,7 @@ import { existingSession, pageContext, rotateSession, sameSecret } from './web_s
 export function registerSessionRoutes(app: FastifyInstance, ctx: StoreContext): void {
   const site = { constraints: { host: onStoreSite(ctx.hosts.apex) } };
   app.get('/connexion', { ...site, config: { endpoint: 'pages' } }, async (request, reply) =>
-    sendPage(request, reply, 200, pages.signIn(pageContext(ctx, request, reply), null)),
+    sendPage(request, reply, 200, pages.signIn(pageContext(ctx, request, reply), false)),
   );
   app.post('/connexion', site, async (request, reply) => signIn(ctx, request, reply));
   app.post('/deconnexion', site, async (request, reply) => signOut(ctx, request, reply));
@@ -36,8 +36,7 @@ function signIn(ctx: StoreContext, request: FastifyRequest, reply: FastifyReply)
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const account = ctx.state.accounts.find((a) => a.email.toLowerCase() === email);
   if (!account || !sameSecret(ctx.password, body.password)) {
-    const error = 'Adresse e-mail ou mot de passe incorrect.';
-    return sendPage(request, reply, 422, pages.signIn(pageContext(ctx, request, reply), error));
+    return sendPage(request, reply, 422, pages.signIn(pageContext(ctx, request, reply), true));
   }
   rotateSession(ctx, request, reply, account.id);
   return reply.redirect('/', 303);

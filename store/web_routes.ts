@@ -8,6 +8,7 @@ import type { StoreContext } from './context';
 import { send } from './fault_delivery';
 import { hostOf, onHost, onStoreSite, OUTSIDE_HOST } from './hosts';
 import { imageUrlOf } from './images';
+import { productDescription, productName, type StoreLanguage } from './language';
 import * as pages from './pages';
 import type { SeedProduct } from './seed/catalog';
 import { pageContext, sameSecret, webSessionOf } from './web_sessions';
@@ -87,12 +88,16 @@ function registerStorePages(app: FastifyInstance, ctx: StoreContext): void {
   );
 }
 
-function productView(ctx: StoreContext, p: SeedProduct): pages.ProductView {
+function productView(
+  ctx: StoreContext,
+  p: SeedProduct,
+  language: StoreLanguage,
+): pages.ProductView {
   return {
     id: p.id,
     slug: p.slug,
-    name: p.name.fr,
-    description: p.shortDescription.fr,
+    name: productName(p, language),
+    description: productDescription(p, language),
     priceXaf: p.priceXaf,
     stock: ctx.state.stockOf(p.id),
     storeName: p.storeName,
@@ -100,11 +105,13 @@ function productView(ctx: StoreContext, p: SeedProduct): pages.ProductView {
   };
 }
 
-const homePage: PageMaker = (ctx, request, reply) =>
-  pages.home(
-    pageContext(ctx, request, reply),
-    ctx.state.products.map((p) => productView(ctx, p)),
+const homePage: PageMaker = (ctx, request, reply) => {
+  const page = pageContext(ctx, request, reply);
+  return pages.home(
+    page,
+    ctx.state.products.map((p) => productView(ctx, p, page.lang)),
   );
+};
 
 function productPage(
   ctx: StoreContext,
@@ -115,7 +122,7 @@ function productPage(
   const { slug } = request.params as { slug: string };
   const product = ctx.state.products.find((p) => p.slug === slug);
   if (!product) return sendPage(request, reply, 404, pages.notFound(page));
-  return sendPage(request, reply, 200, pages.product(page, productView(ctx, product)));
+  return sendPage(request, reply, 200, pages.product(page, productView(ctx, product, page.lang)));
 }
 
 function addToCart(ctx: StoreContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -133,7 +140,7 @@ const checkoutPage: PageMaker = (ctx, request, reply) => {
   const session = webSessionOf(ctx, request, reply);
   const { products } = ctx.state;
   const line = (p: SeedProduct, quantity: number) => ({
-    name: p.name.fr,
+    name: productName(p, page.lang),
     quantity,
     unitXaf: p.priceXaf,
   });

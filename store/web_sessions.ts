@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StoreContext } from './context';
 import { hostOf } from './hosts';
-import { pickLanguage } from './language';
+import { cookieLanguage } from './language';
 import type { PageContext } from './pages';
 import type { WebSession } from './state';
 
@@ -95,6 +95,6 @@ export function pageContext(
     host: hostOf(request),
     csrf: session.csrf,
     userName: account?.name ?? null,
-    lang: pickLanguage(request.cookies.locale),
+    lang: cookieLanguage(request.cookies.locale),
   };
 }
