@@ -23,6 +23,11 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
+      // jest-expo resolves packages with React Native's conditions, which pick require-addon's
+      // stub; the view tests load the Node adapters (the file lock's addon) and need its Node side.
+      moduleNameMapper: {
+        '^require-addon$': '<rootDir>/node_modules/require-addon/lib/node.js',
+      },
       testMatch: ['<rootDir>/**/*.test.tsx'],
     },
   ],
