@@ -1,9 +1,10 @@
-// Size of the Android app's JavaScript, as the APK embeds it (Hermes bytecode from
-// `expo export:embed`, what the Gradle build runs), against the bundle of the smallest app these
-// packages make: one root component showing one web view (bench/android_baseline_entry.tsx).
-// Both are built in the same run with the same configuration, so only what the app adds counts.
+// Size of the Android app as the APK carries it, against the smallest app these packages make:
+// one root component showing one web view (bench/android_baseline_entry.tsx). Two figures: the
+// JavaScript (Hermes bytecode from `expo export:embed`, what the Gradle build runs), and that
+// bytecode together with the assets the build copies into the APK (fonts, images). Both apps are
+// built in the same run with the same configuration, so only what the app adds counts.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,7 +14,12 @@ const PROJECT_ROOT = join(__dirname, '..');
 
 function run(command: string, args: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: PROJECT_ROOT,
+      // A production bundle needs an explicit store host; the demo store's is as good as any here.
+      env: { ...process.env, EXPO_PUBLIC_STORE_HOST: 'kelvarostore.test' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => {
       errors = (errors + chunk.toString()).slice(-4000);
@@ -25,8 +31,26 @@ function run(command: string, args: readonly string[]): Promise<void> {
   });
 }
 
-async function bundleBytes(entry: string, directory: string, name: string): Promise<number> {
+/** Total bytes of the files under `directory` (none when it was not made). */
+async function directoryBytes(directory: string): Promise<number> {
+  const entries = await readdir(directory, { withFileTypes: true, recursive: true }).catch(
+    () => [],
+  );
+  let total = 0;
+  for (const entry of entries) {
+    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return total;
+}
+
+interface BuildSize {
+  readonly bundle: number;
+  readonly assets: number;
+}
+
+async function buildSize(entry: string, directory: string, name: string): Promise<BuildSize> {
   const output = join(directory, `${name}.hbc`);
+  const assets = join(directory, `${name}-assets`);
   await run('npx', [
     'expo',
     'export:embed',
@@ -40,17 +64,27 @@ async function bundleBytes(entry: string, directory: string, name: string): Prom
     '--bundle-output',
     output,
     '--assets-dest',
-    join(directory, `${name}-assets`),
+    assets,
   ]);
-  return (await stat(output)).size;
+  return { bundle: (await stat(output)).size, assets: await directoryBytes(assets) };
 }
 
 export const benchAndroidBundle: BenchModule = async () => {
   const directory = await mkdtemp(join(tmpdir(), 'kelvaro-android-bundle-'));
   try {
-    const baseline = await bundleBytes('bench/android_baseline_entry.tsx', directory, 'baseline');
-    const app = await bundleBytes('index.ts', directory, 'app');
-    return [figure('android_bundle.size', 'kB', app / 1024, baseline / 1024, 1.25)];
+    const baseline = await buildSize('bench/android_baseline_entry.tsx', directory, 'baseline');
+    const app = await buildSize('index.ts', directory, 'app');
+    const kB = (bytes: number) => bytes / 1024;
+    return [
+      figure('android_bundle.size', 'kB', kB(app.bundle), kB(baseline.bundle), 1.2),
+      figure(
+        'android_bundle.with_assets',
+        'kB',
+        kB(app.bundle + app.assets),
+        kB(baseline.bundle + baseline.assets),
+        1.3,
+      ),
+    ];
   } finally {
     await rm(directory, { recursive: true, force: true });
   }

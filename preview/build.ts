@@ -20,7 +20,7 @@ export function webBundleDirectory(storeHost: string): string {
 }
 const HASH_FILE = '.kelvaro-build-hash';
 
-const INPUT_DIRECTORIES = ['src', 'assets', 'modules'];
+const INPUT_DIRECTORIES = ['src', 'assets', 'modules', 'bundler'];
 const INPUT_FILES = [
   'index.ts',
   'app.config.ts',
@@ -126,10 +126,8 @@ export async function ensureWebBundle(
     }
     const staging = `${directory}.building`;
     await rm(staging, { recursive: true, force: true });
-    // The store host is inlined when a module is transformed, and the bundler's cache does not
-    // know that: a build for another host than the last one starts from a clear cache.
-    const lastHostFile = join(PROJECT_ROOT, 'dist', '.web-store-host');
-    const lastHost = await readFile(lastHostFile, 'utf8').catch(() => DEFAULT_STORE_HOST);
+    // The store host is inlined when a module is transformed; the bundler's cache key includes it
+    // (metro.config.js), so a build for another host never reuses the last one's modules.
     await run(
       process.execPath,
       [
@@ -139,12 +137,10 @@ export async function ensureWebBundle(
         'web',
         '--output-dir',
         staging,
-        ...(lastHost === storeHost ? [] : ['--clear']),
       ],
       { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost, NODE_ENV: 'production' },
       lock,
     );
-    await writeFile(lastHostFile, storeHost);
     await writeFile(join(staging, HASH_FILE), hash);
     await rm(directory, { recursive: true, force: true });
     await rename(staging, directory);
