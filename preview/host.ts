@@ -19,6 +19,8 @@ import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_n
 import { BackgroundTasks } from './background';
 import { ensureWebBundle, webBundleDirectory } from './build';
 import { prepareDataFolder } from './data_folder';
+import { Inspector, type InspectorOptions } from './inspector';
+import { placeSideBySide } from './windows';
 import { PageSession } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
 import {
@@ -73,6 +75,8 @@ export interface PreviewOptions {
   readonly skipBuild?: boolean;
   /** Open the app page at once (default); false leaves it to the caller (`openApp`). */
   readonly open?: boolean;
+  /** Show the app's decisions in a panel, or write them to a file, or both. */
+  readonly inspect?: InspectorOptions;
 }
 
 export interface Preview {
@@ -94,6 +98,8 @@ export interface Preview {
   /** The simulated Orange Money native side, with every call it got. */
   readonly orangeMoney: FakeOrangeMoneyNative;
   readonly tasks: BackgroundTasks;
+  /** The decision inspector, when asked for. */
+  readonly inspector: Inspector | null;
   /** Phone's network (not the store's): the scheduler's constraint. */
   networkUp: boolean;
   /** Opens (or reopens, as a new app process) the app's screen. */
@@ -218,6 +224,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ]),
     });
     cleanups.push(() => browser.close());
+    const inspect = options.inspect;
+    const inspector =
+      inspect !== undefined && (inspect.panel || inspect.logFile !== null)
+        ? await Inspector.start(browser, inspect)
+        : null;
+    if (inspector !== null) cleanups.push(() => inspector.close());
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
@@ -280,6 +292,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           closedCount += 1;
           void showClosedApp();
         },
+        ...(inspector !== null
+          ? { recordDecision: (event, context) => inspector.record(event, context) }
+          : {}),
       });
       sessions.add(session);
       page.on('close', () => {
@@ -293,7 +308,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         documents += 1;
         if (documents > 1) void session.releaseHandles();
       });
-      await session.install({ token: shell.token, locales: [locale], context: kind }, shell.origin);
+      await session.install(
+        {
+          token: shell.token,
+          locales: [locale],
+          context: kind,
+          ...(inspector !== null ? { inspect: true } : {}),
+        },
+        shell.origin,
+      );
       return session;
     };
 
@@ -340,6 +363,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       appPage = appSession.page;
       // Issued, like a tap on the app's icon: what the app shows next is the app's business.
       await appPage.goto(`${shell.origin}/`, { waitUntil: 'commit' });
+      if (!headless && inspector?.panel) await placeSideBySide(appPage, inspector.panel.page);
       return appPage;
     };
 
@@ -366,6 +390,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       photos,
       orangeMoney,
       tasks,
+      inspector,
       networkUp: true,
       openApp,
       webViewFrame: () => appSession?.webViews.frame(1) ?? null,

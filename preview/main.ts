@@ -58,6 +58,10 @@ async function main(): Promise<void> {
       ? `  store   https://${preview.storeHost}  (demo store on ${preview.store.host}:${preview.store.port}; accounts client@${preview.storeHost} and vendeur@${preview.storeHost})`
       : `  store   https://${preview.storeHost}  (over the real network)`,
     `  data    ${preview.dataDirectory}`,
+    ...(options.preview.inspect?.panel ? ['  inspect the panel beside the phone'] : []),
+    ...(options.preview.inspect?.logFile
+      ? [`  log     ${resolve(options.preview.inspect.logFile)}  (JSON lines)`]
+      : []),
     '  back    Esc (the system back gesture)',
     '  stop    Ctrl+C',
   ];
@@ -72,6 +76,13 @@ async function main(): Promise<void> {
     }
     await preview.page.screenshot({ path: file });
     process.stdout.write(`Screenshot: ${file}\n`);
+    const panel = preview.inspector?.panel;
+    if (panel) {
+      await panel.settled();
+      const panelFile = file.replace(/(\.png)?$/i, '-inspector.png');
+      await panel.page.screenshot({ path: panelFile });
+      process.stdout.write(`Inspector: ${panelFile}\n`);
+    }
     await stop();
   }
 }

@@ -59,6 +59,8 @@ export interface NativeServices {
   readonly webViewFactory: FrameWebViewFactory;
   /** The app asked to be closed (back with nothing to go back to). */
   readonly closeApp: () => void;
+  /** A decision the app reported, when the preview inspects them. */
+  readonly recordDecision?: (event: unknown, context: PreviewContextKind) => void;
 }
 
 export function encodeError(error: unknown): EncodedError {
@@ -231,6 +233,11 @@ export class PageSession {
         return this._webView(op, args);
       case 'app':
         if (op === 'close' && this.kind === 'foreground') return this._services.closeApp();
+        break;
+      case 'inspector':
+        if (op === 'record' && this._services.recordDecision !== undefined) {
+          return this._services.recordDecision(args[0], this.kind);
+        }
         break;
     }
     throw new MissingPluginError(`No ${facility}.${op} on this phone.`);

@@ -28,6 +28,8 @@ Usage: npm start -- [options]
   --backoff-seconds N      first retry delay of a failed background task (default: 30)
   --screenshot FILE        save a PNG of the screen after the first page (or the offline screen), then stop
   --screenshot-after N     ... after N seconds instead
+  --inspect                a panel beside the phone lists every native decision with its reason
+  --inspect-log FILE       write the same decisions to FILE as JSON lines (also without --inspect)
   --headless               no window, even with a display
   --rebuild                build the web bundle again even when nothing changed
   --build-only             build the web bundle when sources changed, then stop (CI)
@@ -128,6 +130,8 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       'backoff-seconds': { type: 'string' },
       screenshot: { type: 'string' },
       'screenshot-after': { type: 'string' },
+      inspect: { type: 'boolean' },
+      'inspect-log': { type: 'string' },
       headless: { type: 'boolean' },
       rebuild: { type: 'boolean' },
       'build-only': { type: 'boolean' },
@@ -160,6 +164,10 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   if (screenshotAfter !== undefined && values.screenshot === undefined) {
     throw new Error('--screenshot-after needs --screenshot FILE.');
   }
+  const inspectLog = values['inspect-log'];
+  if (inspectLog !== undefined && inspectLog.trim() === '') {
+    throw new Error('--inspect-log takes a file name.');
+  }
   return {
     help: values.help === true,
     buildOnly: values['build-only'] === true,
@@ -186,6 +194,9 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       backoffMs: backoffSeconds === undefined ? undefined : backoffSeconds * 1000,
       headless: values.headless === true ? true : undefined,
       rebuild: values.rebuild === true,
+      ...(values.inspect === true || inspectLog !== undefined
+        ? { inspect: { panel: values.inspect === true, logFile: inspectLog ?? null } }
+        : {}),
     },
   };
 }

@@ -8,12 +8,13 @@ import type {
   WebPermissionRequest,
   WebViewController,
 } from './platform/types';
-import { isTrustedFrameChain } from './storefront/frame_trust';
+import type { PermissionReason } from './platform/decision_events';
 import {
   _isTrustedKelvaroStoreUri,
   parseUriLeniently,
   type ParsedUri,
 } from './storefront/navigation_policy';
+import { frameChain, pageGateVerdict } from './storefront/page_gate';
 
 export class GeolocationAccess {
   private constructor() {}
@@ -33,25 +34,49 @@ export class GeolocationAccess {
     origin: string,
     requestPermission: () => Promise<boolean>,
   ): Promise<boolean> {
-    const originUri = parseUriLeniently(origin);
-    const samePage = (): boolean => {
-      const page = currentUri();
-      return (
-        GeolocationAccess.trusted(originUri) &&
-        GeolocationAccess.trusted(page) &&
-        originUri !== null &&
-        page !== null &&
-        originUri.origin === page.origin
-      );
-    };
-    if (!samePage()) return false;
-    try {
-      if (!(await requestPermission())) return false;
-      return samePage();
-    } catch {
-      return false;
-    }
+    return (await GeolocationAccess.verdict(currentUri, origin, requestPermission)).allow;
   }
+
+  /** `request`, with the rule that decided. */
+  static async verdict(
+    currentUri: () => ParsedUri | null,
+    origin: string,
+    requestPermission: () => Promise<boolean>,
+    ancestorOrigins: readonly string[] | null = [],
+  ): Promise<LocationVerdict> {
+    const originUri = parseUriLeniently(origin);
+    const check = (): LocationVerdict | null => {
+      const page = currentUri();
+      const gate = pageGateVerdict({ currentUri: page, frameOrigin: origin, ancestorOrigins });
+      if (!gate.accepted) return { allow: false, reason: gate.rule, detail: gate.detail };
+      if (originUri === null || page === null || originUri.origin !== page.origin) {
+        return {
+          allow: false,
+          reason: 'other_origin',
+          detail: `${origin} is not the page's own origin`,
+        };
+      }
+      return null;
+    };
+    const before = check();
+    if (before !== null) return before;
+    try {
+      if (!(await requestPermission())) {
+        return { allow: false, reason: 'permission_refused', detail: 'location refused' };
+      }
+    } catch {
+      return { allow: false, reason: 'failed', detail: 'the permission service failed' };
+    }
+    const after = check();
+    if (after !== null) return { ...after, reason: 'page_changed' };
+    return { allow: true, reason: 'granted', detail: 'location while in use granted' };
+  }
+}
+
+export interface LocationVerdict {
+  readonly allow: boolean;
+  readonly reason: PermissionReason;
+  readonly detail: string;
 }
 
 /** What the permission handling needs of the storefront's state object. */
@@ -71,12 +96,20 @@ export async function locationPromptAnswer(
   origin: string,
   ancestorOrigins: readonly string[] | null,
 ): Promise<GeolocationPermissionsResponse> {
-  if (!isTrustedFrameChain(origin, ancestorOrigins)) return { allow: false, retain: false };
-  const allow = await GeolocationAccess.request(
+  const { allow, reason, detail } = await GeolocationAccess.verdict(
     () => (host.mounted ? host._currentUri : null),
     origin,
     async () => (await platform().permissions.request('locationWhenInUse')) === 'granted',
+    ancestorOrigins,
   );
+  platform().inspector?.record({
+    kind: 'location',
+    origin,
+    frame_chain: frameChain(origin, ancestorOrigins),
+    outcome: allow ? 'granted' : 'denied',
+    reason,
+    detail,
+  });
   return { allow, retain: false };
 }
 
@@ -104,19 +137,39 @@ export async function handleWebPermissionRequest(
   host: WebPermissionHost,
   request: WebPermissionRequest,
 ): Promise<void> {
-  const trusted =
-    _isTrustedKelvaroStoreUri(host._currentUri) &&
-    isTrustedFrameChain(request.origin, request.ancestorOrigins);
+  const gate = pageGateVerdict({
+    currentUri: host._currentUri,
+    frameOrigin: request.origin,
+    ancestorOrigins: request.ancestorOrigins,
+  });
   const cameraOnly =
     request.resources.length > 0 && request.resources.every((r) => r === 'video_capture');
   let grant = false;
-  if (trusted && cameraOnly) {
+  let reason: PermissionReason = gate.rule;
+  let detail = gate.detail;
+  if (gate.accepted && !cameraOnly) {
+    reason = 'not_camera_only';
+    detail = `asked for ${request.resources.join(', ') || 'nothing'}`;
+  } else if (gate.accepted) {
     try {
-      grant = (await platform().permissions.request('camera')) === 'granted';
+      const status = await platform().permissions.request('camera');
+      grant = status === 'granted';
+      reason = grant ? 'granted' : 'permission_refused';
+      detail = `the camera permission is ${status}`;
     } catch {
       grant = false;
+      reason = 'failed';
+      detail = 'the permission service failed';
     }
   }
+  platform().inspector?.record({
+    kind: 'camera',
+    origin: request.origin,
+    frame_chain: frameChain(request.origin, request.ancestorOrigins),
+    outcome: grant ? 'granted' : 'denied',
+    reason,
+    detail,
+  });
   try {
     await (grant ? request.grant() : request.deny());
   } catch {

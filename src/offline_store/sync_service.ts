@@ -19,7 +19,7 @@ import {
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
 import { platform } from '../platform/registry';
-import type { HttpClient, HttpResponse, WritableFile } from '../platform/types';
+import type { HttpClient, HttpRequest, HttpResponse, WritableFile } from '../platform/types';
 import { MobileSecrets } from '../storefront/mobile_secrets';
 import {
   ACTION_ERROR_MISSING_IMAGE,
@@ -33,6 +33,7 @@ import {
   type OfflineSnapshot,
 } from './model';
 import { OfflineRepository } from './repository';
+import { SyncRunRecord } from './sync_run_record';
 
 export const BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap';
 export const PRODUCTS_PATH = '/api/v1/products?per_page=24';
@@ -217,12 +218,28 @@ export class MobileSyncService {
   readonly client: HttpClient;
   private readonly _timeouts: SyncTimeouts;
   private _followUp: Promise<boolean> | null = null;
+  /** The running synchronisation's record, only where an inspector looks on. */
+  private _record: SyncRunRecord | null = null;
 
   constructor(options: MobileSyncServiceOptions = {}) {
     this.repository = options.repository ?? new OfflineRepository();
     this.secrets = new MobileSecrets();
     this.client = platform().http;
     this._timeouts = { ...DEFAULT_SYNC_TIMEOUTS, ...options.timeouts };
+  }
+
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    const record = this._record;
+    if (record === null) return this.client.send(request);
+    let response: HttpResponse;
+    try {
+      response = await this.client.send(request);
+    } catch (error) {
+      record.request(request, null);
+      throw error;
+    }
+    record.request(request, response.status);
+    return response;
   }
 
   _authorizedHeaders(token: string): Record<string, string> {
@@ -241,7 +258,7 @@ export class MobileSyncService {
     const deadline = Date.now() + this._timeouts.accountMs;
     let response: HttpResponse;
     try {
-      response = await this.client.send({
+      response = await this._send({
         method: 'GET',
         url: `${STORE_ORIGIN}${BOOTSTRAP_PATH}`,
         headers: this._authorizedHeaders(token),
@@ -298,7 +315,7 @@ export class MobileSyncService {
     const snapshot = await this.repository.read();
     const language = this._catalogLanguage(snapshot);
     const deadline = Date.now() + this._timeouts.catalogMs;
-    const response = await this.client.send({
+    const response = await this._send({
       method: 'GET',
       url: `${STORE_ORIGIN}${PRODUCTS_PATH}`,
       headers: { Accept: 'application/json', 'Accept-Language': language },
@@ -387,7 +404,7 @@ export class MobileSyncService {
     let file: WritableFile | null = null;
     try {
       temporaryPath = `${directory}/${productId}.cache.${randomHex(8)}.tmp`;
-      response = await this.client.send({
+      response = await this._send({
         method: 'GET',
         url: imageUrl,
         headers: { Accept: 'image/*' },
@@ -489,6 +506,25 @@ export class MobileSyncService {
   }
 
   private async _syncAllOnce(): Promise<boolean> {
+    const inspector = platform().inspector;
+    if (inspector === undefined) return this._syncAllSteps();
+    const record = new SyncRunRecord(inspector);
+    this._record = record;
+    let changed = false;
+    try {
+      changed = await this._syncAllSteps();
+    } finally {
+      this._record = null;
+      const left = await this.repository.read().then(
+        (snapshot) => snapshot.actions.filter((a) => a.status === ACTION_STATUS_QUEUED).length,
+        () => 0,
+      );
+      record.finish(changed, left);
+    }
+    return changed;
+  }
+
+  private async _syncAllSteps(): Promise<boolean> {
     let changed = false;
     try {
       const token = await this.secrets.token();
@@ -527,7 +563,7 @@ export class MobileSyncService {
         })),
       };
       const deadline = Date.now() + this._timeouts.cartMs;
-      const response = await this.client.send({
+      const response = await this._send({
         method: 'POST',
         url: `${STORE_ORIGIN}${CART_SYNC_PATH}`,
         headers: this._authorizedHeaders(token),
@@ -567,14 +603,17 @@ export class MobileSyncService {
    */
   async _applyCartResults(results: readonly JsonObject[]): Promise<number> {
     let removed = 0;
+    let rejected = 0;
     await this.repository.update((snapshot) => {
       const cart = new Map(snapshot.cart);
       const answered = new Set<string>();
+      const rejectedIds = new Set<string>();
       for (const result of results) {
         const actionId = result.action_id;
         if (typeof actionId !== 'string') continue;
         answered.add(actionId);
         if (result.status !== CART_RESULT_REJECTED) continue;
+        rejectedIds.add(actionId);
         const action = snapshot.actions.find((a) => a.id === actionId);
         if (action === undefined) continue;
         const productId = action.data.product_id;
@@ -586,8 +625,13 @@ export class MobileSyncService {
       }
       const actions = snapshot.actions.filter((a) => !answered.has(a.id));
       removed = snapshot.actions.length - actions.length;
+      rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
       return snapshot.copyWith({ cart, actions });
     });
+    if (this._record !== null) {
+      this._record.applied += removed - rejected;
+      this._record.dropped += rejected;
+    }
     return removed;
   }
 
@@ -601,12 +645,13 @@ export class MobileSyncService {
       (await fileSystem.isDirectory(imagePath))
     ) {
       await this._failAction(action.id, ACTION_ERROR_MISSING_IMAGE);
+      if (this._record !== null) this._record.dropped += 1;
       return;
     }
     const { data } = action;
     const deviceId = await this.secrets.deviceId();
     const { 'Content-Type': _json, ...headers } = this._authorizedHeaders(token);
-    const response = await this.client.send({
+    const response = await this._send({
       method: 'POST',
       url: `${STORE_ORIGIN}${VENDOR_PRODUCTS_SYNC_PATH}`,
       headers,
@@ -638,12 +683,14 @@ export class MobileSyncService {
       await this.repository.update((snapshot) =>
         snapshot.copyWith({ actions: snapshot.actions.filter((a) => a.id !== action.id) }),
       );
+      if (this._record !== null) this._record.applied += 1;
       // The store has the photo; a copy we fail to delete only costs space.
       await fileSystem.delete(imagePath).catch(() => undefined);
     } else if (response.status === 401) {
       await this._invalidateAccount();
     } else if (response.status === 403 || response.status === 422) {
       await this._failAction(action.id, ACTION_ERROR_SERVER_REJECTED);
+      if (this._record !== null) this._record.dropped += 1;
     }
     // Any other status: the action stays queued for the next synchronisation.
   }

@@ -2,9 +2,16 @@
 // The page is outside input: nothing reaches the native side unless every rule below holds.
 import { isJsonInteger, isJsonObject, parseJson } from '../json';
 
-/** Why a message was refused. Never shown; the handler only needs to know that it was. */
+/**
+ * Why a message was refused: never shown to the user. `member` and `rule` name the first rule
+ * the message broke (for the preview's inspector); null for a message that is not an object.
+ */
 export class OrangeMoneyPayloadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly member: string | null = null,
+    readonly rule: string | null = null,
+  ) {
     super(message);
     this.name = 'OrangeMoneyPayloadError';
   }
@@ -57,7 +64,9 @@ export class OrangeMoneyBridgePayload {
    */
   static fromMessage(message: string): OrangeMoneyBridgePayload {
     const decoded = parseJson(message);
-    if (!isJsonObject(decoded)) throw new OrangeMoneyPayloadError(INVALID_PAYLOAD_MESSAGE);
+    if (!isJsonObject(decoded)) {
+      throw new OrangeMoneyPayloadError(INVALID_PAYLOAD_MESSAGE, null, 'a JSON object');
+    }
 
     const paymentId = ownMember(decoded, 'payment_id');
     const amount = ownMember(decoded, 'amount');
@@ -66,28 +75,27 @@ export class OrangeMoneyBridgePayload {
     const merchantName = ownMember(decoded, 'merchant_name');
     const native = ownMember(decoded, 'native');
 
-    if (
-      typeof paymentId !== 'string' ||
-      !PAYMENT_ID.test(paymentId) ||
-      // 1500.0, 1.5e3 and integers beyond the safe range are JsonNumber, never integers.
-      !isJsonInteger(amount) ||
-      amount <= 0 ||
-      currency !== CURRENCY ||
-      typeof merchantCode !== 'string' ||
-      !MERCHANT_CODE.test(merchantCode) ||
-      typeof merchantName !== 'string' ||
-      BLANK.test(merchantName) ||
-      !isJsonObject(native)
-    ) {
-      throw new OrangeMoneyPayloadError(UNSAFE_PAYLOAD_MESSAGE);
+    if (typeof paymentId !== 'string' || !PAYMENT_ID.test(paymentId)) {
+      unsafe('payment_id', '36 hexadecimal digits or hyphens');
     }
+    // 1500.0, 1.5e3 and integers beyond the safe range are JsonNumber, never integers.
+    if (!isJsonInteger(amount) || amount <= 0) unsafe('amount', 'a whole number above 0');
+    if (currency !== CURRENCY) unsafe('currency', `"${CURRENCY}"`);
+    if (typeof merchantCode !== 'string' || !MERCHANT_CODE.test(merchantCode)) {
+      unsafe('merchant_code', 'decimal digits');
+    }
+    if (typeof merchantName !== 'string' || BLANK.test(merchantName)) {
+      unsafe('merchant_name', 'a text that is not blank');
+    }
+    if (!isJsonObject(native)) unsafe('native', 'an object');
     // The code dialled must be exactly the one the amount and merchant imply, so a page cannot
     // show one amount and dial another.
+    const expected = expectedUssd(merchantCode, amount);
     const ussd = ownMember(native, 'ussd');
-    if (typeof ussd !== 'string' || ussd !== expectedUssd(merchantCode, amount)) {
-      throw new OrangeMoneyPayloadError(UNSAFE_PAYLOAD_MESSAGE);
+    if (typeof ussd !== 'string' || ussd !== expected) {
+      unsafe('native.ussd', '"#144*33*<merchant_code>*<amount>#"');
     }
-    return new OrangeMoneyBridgePayload(paymentId, amount, merchantCode, merchantName, ussd);
+    return new OrangeMoneyBridgePayload(paymentId, amount, merchantCode, merchantName, expected);
   }
 
   toNativeArguments(subscriptionId: number): OrangeMoneyNativeArguments {
@@ -100,6 +108,10 @@ export class OrangeMoneyBridgePayload {
       subscriptionId,
     };
   }
+}
+
+function unsafe(member: string, rule: string): never {
+  throw new OrangeMoneyPayloadError(UNSAFE_PAYLOAD_MESSAGE, member, rule);
 }
 
 function expectedUssd(merchantCode: string, amount: number): string {

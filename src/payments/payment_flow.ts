@@ -2,6 +2,7 @@
 // permission and a SIM, have the native side dial the USSD code, and answer the page with one
 // "kelvarostore:orange-money-result" event. The storefront screen hands each channel message here
 // without waiting, so this never rejects: every way out is an event, or a silent end.
+import type { PaymentReason } from '../platform/decision_events';
 import type { WebViewController } from '../platform/types';
 import { PlatformError } from '../platform/errors';
 import { platform } from '../platform/registry';
@@ -62,16 +63,48 @@ export interface OrangeMoneyPaymentScreen {
   readonly ui: UiService;
 }
 
-/** What to tell the page; null when the flow ends without an event (the screen has gone). */
+/** What to tell the page, and why; null when the flow ends without an event (the screen has gone). */
 type Outcome = {
   readonly status: OrangeMoneyResultStatus;
   readonly response: string | null;
+  readonly reason: PaymentReason;
+  readonly detail: string;
 } | null;
 
-const answer = (status: OrangeMoneyResultStatus, response: string | null = null): Outcome => ({
-  status,
-  response,
-});
+const answer = (
+  status: OrangeMoneyResultStatus,
+  reason: PaymentReason,
+  detail: string,
+  response: string | null = null,
+): NonNullable<Outcome> => ({ status, response, reason, detail });
+
+/** Tells the inspector, where there is one, how a payment message ended and what the page got. */
+function reportPayment(
+  paymentId: string,
+  reason: PaymentReason,
+  detail: string,
+  result: { readonly status: OrangeMoneyResultStatus; readonly response: string | null } | null,
+  failure: Pick<OrangeMoneyPayloadError, 'member' | 'rule'> | null = null,
+): void {
+  platform().inspector?.record({
+    kind: 'payment',
+    payment_id: paymentId,
+    outcome: reason === 'launched' ? 'launched' : result === null ? 'ended' : 'refused',
+    reason,
+    detail,
+    ...(failure?.member != null ? { member: failure.member } : {}),
+    ...(failure?.rule != null ? { rule: failure.rule } : {}),
+    // Without a payment id nobody is answered (see dispatchOrangeMoneyResult).
+    result_event:
+      result === null || paymentId === ''
+        ? null
+        : {
+            name: ORANGE_MONEY_RESULT_EVENT,
+            result: result.status,
+            has_response: result.response !== null,
+          },
+  });
+}
 
 /** Handles one message posted on "KelvaroStoreOrangeMoney". Never rejects. */
 export async function handleOrangeMoneyMessage(
@@ -80,10 +113,16 @@ export async function handleOrangeMoneyMessage(
 ): Promise<void> {
   try {
     await handle(screen, message);
-  } catch {
+  } catch (error) {
     // Anything not answered on the way (no native handler, a failed evaluation of the event
     // script…) ends the payment without an event; the page keeps waiting as it would for a
     // payment the user abandoned.
+    reportPayment(
+      paymentIdFromUnsafeMessage(message),
+      'failed',
+      error instanceof Error ? error.name : 'failed',
+      null,
+    );
   }
 }
 
@@ -91,14 +130,33 @@ async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promis
   // Only a store page may start a payment. The frame that posted the message is checked where
   // its origin is known, when the storefront receives it from the channel: an outside frame
   // embedded in a store page never gets this far.
-  if (!_isTrustedKelvaroStoreUri(screen._currentUri)) return;
+  if (!_isTrustedKelvaroStoreUri(screen._currentUri)) {
+    reportPayment(paymentIdFromUnsafeMessage(message), 'untrusted_page', 'page changed', null);
+    return;
+  }
 
   let payload: OrangeMoneyBridgePayload;
   try {
     payload = OrangeMoneyBridgePayload.fromMessage(message);
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof OrangeMoneyPayloadError) {
-      await dispatchOrangeMoneyResult(screen, paymentIdFromUnsafeMessage(message), 'unsupported');
+      const paymentId = paymentIdFromUnsafeMessage(message);
+      await dispatchOrangeMoneyResult(screen, paymentId, 'unsupported');
+      if (error instanceof OrangeMoneyPayloadError) {
+        const which = error.member === null ? 'the message' : error.member;
+        reportPayment(
+          paymentId,
+          'invalid_payload',
+          `${which} must be ${error.rule ?? 'valid'}`,
+          { status: 'unsupported', response: null },
+          error,
+        );
+      } else {
+        reportPayment(paymentId, 'not_json', 'the message is not JSON text', {
+          status: 'unsupported',
+          response: null,
+        });
+      }
       return;
     }
     throw error;
@@ -112,10 +170,14 @@ async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promis
     // make this payment. Other failures (a missing native handler among them) are not the
     // device's answer and end without one.
     if (!(error instanceof PlatformError)) throw error;
-    outcome = answer('unsupported');
+    outcome = answer('unsupported', 'device_error', `the device reported ${error.code}`);
   }
-  if (outcome === null) return;
+  if (outcome === null) {
+    reportPayment(payload.paymentId, 'screen_gone', 'the screen was closed', null);
+    return;
+  }
 
+  let told = outcome;
   try {
     await dispatchOrangeMoneyResult(screen, payload.paymentId, outcome.status, {
       response: outcome.response,
@@ -123,7 +185,9 @@ async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promis
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     await dispatchOrangeMoneyResult(screen, payload.paymentId, 'unsupported');
+    told = answer('unsupported', 'device_error', 'the result event could not be raised');
   }
+  reportPayment(payload.paymentId, told.reason, told.detail, told);
 }
 
 /** Permission, capabilities, SIM, launch; the native launch's own status and response. */
@@ -134,15 +198,22 @@ async function pay(
   const permissions = platform().permissions;
   if ((await permissions.status('phone')) !== 'granted') {
     if (!screen.mounted) return null;
-    if ((await askPhoneRationale(screen)) !== true) return answer('permission_denied');
-    if ((await permissions.request('phone')) !== 'granted') return answer('permission_denied');
+    if ((await askPhoneRationale(screen)) !== true) {
+      return answer('permission_denied', 'permission_refused', 'the rationale was declined');
+    }
+    const status = await permissions.request('phone');
+    if (status !== 'granted') {
+      return answer('permission_denied', 'permission_refused', `the phone permission is ${status}`);
+    }
   }
 
   const capabilities = await screen._orangeMoneyBridge.capabilities();
-  if (ownMember(capabilities, 'supported') !== true) return answer('unsupported');
+  if (ownMember(capabilities, 'supported') !== true) {
+    return answer('unsupported', 'unsupported', 'the native side does not support payments');
+  }
 
   const choices = OrangeMoneySimChoice.fromCapabilities(capabilities);
-  if (choices.length === 0) return answer('no_sim');
+  if (choices.length === 0) return answer('no_sim', 'no_sim', 'no usable SIM');
 
   let subscriptionId = OrangeMoneySimChoice.automaticSubscriptionId(choices);
   if (subscriptionId === null) {
@@ -150,15 +221,18 @@ async function pay(
     subscriptionId = await askSim(screen, choices);
   }
   if (subscriptionId === null || !OrangeMoneySimChoice.contains(choices, subscriptionId)) {
-    return answer('cancelled');
+    return answer('cancelled', 'sim_choice_cancelled', 'the SIM choice was cancelled');
   }
 
   const result = await screen._orangeMoneyBridge.launch(payload, subscriptionId);
   const reported = ownMember(result, 'result');
   const response = ownMember(result, 'response');
   // The native side's statuses mean nothing to us; we only keep them within the table.
+  const status = isOrangeMoneyResultStatus(reported) ? reported : 'unknown_response';
   return answer(
-    isOrangeMoneyResultStatus(reported) ? reported : 'unknown_response',
+    status,
+    'launched',
+    `launched on SIM ${subscriptionId}; the native side answered ${status}`,
     typeof response === 'string' ? response : null,
   );
 }

@@ -8,6 +8,8 @@
 //  - nothing here logs, and nothing here ever receives a secret it does not store.
 import type { ComponentType } from 'react';
 
+import type { DecisionEvent } from './decision_events';
+
 // ---------------------------------------------------------------------------------------------
 // Embedded web view
 
@@ -391,6 +393,14 @@ export interface SystemNavigation {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Decision inspector (the preview's integration tool; never on Android)
+
+export interface DecisionInspector {
+  /** Takes one decision as it is made. Never throws and never waits. */
+  record(event: DecisionEvent): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   readonly webView: WebViewPlatform;
@@ -408,4 +418,10 @@ export interface Platform {
   readonly clock: Clock;
   /** Only where the back gesture does not reach the UI toolkit (the preview); absent on Android. */
   readonly systemNavigation?: SystemNavigation;
+  /**
+   * Only in the preview, when asked for: where the app's decisions are shown with their reasons.
+   * Absent on Android, so call it as `platform().inspector?.record(…)`: the event is then not even
+   * built.
+   */
+  readonly inspector?: DecisionInspector;
 }

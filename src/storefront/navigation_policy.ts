@@ -8,6 +8,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { STORE_HOST } from '../config';
+import type { NavigationRule, StorePageRule } from '../platform/decision_events';
 
 /** A URL parsed leniently, the way a browser reads what it is about to load. */
 export type ParsedUri = URL;
@@ -49,6 +50,17 @@ function isAscii(text: string): boolean {
   return /^[\x00-\x7f]*$/.test(text);
 }
 
+/** Whether a page is one of the store's own, and the rule that decided it. */
+export interface StorePageVerdict {
+  readonly trusted: boolean;
+  readonly rule: StorePageRule;
+  readonly detail: string;
+}
+
+function refused(rule: StorePageRule, detail: string): StorePageVerdict {
+  return { trusted: false, rule, detail };
+}
+
 /**
  * A page of the store's own: "https", no user information, port 443, and one of the three hosts.
  *
@@ -56,18 +68,32 @@ function isAscii(text: string): boolean {
  * browser maps it to something else. Such a host is never trusted: lower-casing it could turn it
  * into a store host ("\u212A" lower-cases to "k") that the browser may not agree on.
  */
+export function storePageVerdict(
+  uri: ParsedUri | null,
+  storeHost: string = STORE_HOST,
+): StorePageVerdict {
+  if (uri === null) return refused('unparsable', 'not a URL');
+  const s = scheme(uri);
+  if (s !== 'https') return refused('not_https', `scheme ${s}, not https`);
+  if (uri.username !== '' || uri.password !== '') {
+    return refused('user_information', 'user information in the URL');
+  }
+  // The parser drops the default port, so "" is 443, given or not.
+  if (uri.port !== '' && uri.port !== '443') return refused('port', `port ${uri.port}, not 443`);
+  const host = uri.hostname;
+  if (!isAscii(host)) return refused('non_ascii_host', 'a host name with non-ASCII letters');
+  if (!trustedStoreHosts(storeHost).includes(host.toLowerCase())) {
+    return refused('host', `${host} is not a store host`);
+  }
+  return { trusted: true, rule: 'store_page', detail: `${host.toLowerCase()} is a store host` };
+}
+
+/** A page of the store's own (see `storePageVerdict`). */
 export function _isTrustedKelvaroStoreUri(
   uri: ParsedUri | null,
   storeHost: string = STORE_HOST,
 ): boolean {
-  if (uri === null) return false;
-  if (scheme(uri) !== 'https') return false;
-  if (uri.username !== '' || uri.password !== '') return false;
-  // The parser drops the default port, so "" is 443, given or not.
-  if (uri.port !== '' && uri.port !== '443') return false;
-  const host = uri.hostname;
-  if (!isAscii(host)) return false;
-  return trustedStoreHosts(storeHost).includes(host.toLowerCase());
+  return storePageVerdict(uri, storeHost).trusted;
 }
 
 /**
@@ -104,25 +130,48 @@ export type NavigationPolicyDecision =
 const NAVIGATE: NavigationPolicyDecision = Object.freeze({ kind: 'navigate' });
 const PREVENT: NavigationPolicyDecision = Object.freeze({ kind: 'prevent' });
 
+/** A navigation decision with the rule that made it. */
+export interface NavigationVerdict {
+  readonly decision: NavigationPolicyDecision;
+  readonly rule: NavigationRule;
+  readonly detail: string;
+}
+
+/** What the web view does with a main-frame navigation to `url`, and why. Pure and synchronous. */
+export function navigationVerdict(url: string, storeHost: string = STORE_HOST): NavigationVerdict {
+  const uri = parseUriLeniently(url);
+  if (uri === null) return { decision: PREVENT, rule: 'unparsable', detail: 'not a URL' };
+  const s = scheme(uri);
+  const handOver = (rule: NavigationRule, detail: string): NavigationVerdict => ({
+    decision: { kind: 'handOver', url },
+    rule,
+    detail,
+  });
+  if (s === 'http' || s === 'https') {
+    const page = storePageVerdict(uri, storeHost);
+    if (!page.trusted) return handOver(page.rule, page.detail);
+    const path = normalisedPath(uri.pathname);
+    // The app's own package is for the system's installer; only the exact path counts (the store
+    // serves a page at the one with a trailing slash), an ".apk" anywhere in the path too.
+    if (path === ANDROID_DOWNLOAD_PATH) {
+      return handOver('download_path', `${ANDROID_DOWNLOAD_PATH} is the app's download`);
+    }
+    if (path.toLowerCase().endsWith('.apk')) {
+      return handOver('apk', 'an Android package (.apk)');
+    }
+    return { decision: NAVIGATE, rule: 'store_page', detail: page.detail };
+  }
+  if (HANDED_OVER_SCHEMES.includes(s)) {
+    return handOver('other_app_scheme', `${s}: belongs to another app`);
+  }
+  // javascript:, about:, data:, file: and anything else: stay on the page, say nothing.
+  return { decision: PREVENT, rule: 'other_scheme', detail: `${s}: is neither a page nor an app` };
+}
+
 /** What the web view does with a main-frame navigation to `url`. Pure and synchronous. */
 export function decideNavigation(
   url: string,
   storeHost: string = STORE_HOST,
 ): NavigationPolicyDecision {
-  const uri = parseUriLeniently(url);
-  if (uri === null) return PREVENT;
-  const s = scheme(uri);
-  if (s === 'http' || s === 'https') {
-    if (!_isTrustedKelvaroStoreUri(uri, storeHost)) return { kind: 'handOver', url };
-    const path = normalisedPath(uri.pathname);
-    // The app's own package is for the system's installer; only the exact path counts (the store
-    // serves a page at the one with a trailing slash), an ".apk" anywhere in the path too.
-    if (path === ANDROID_DOWNLOAD_PATH || path.toLowerCase().endsWith('.apk')) {
-      return { kind: 'handOver', url };
-    }
-    return NAVIGATE;
-  }
-  if (HANDED_OVER_SCHEMES.includes(s)) return { kind: 'handOver', url };
-  // javascript:, about:, data:, file: and anything else: stay on the page, say nothing.
-  return PREVENT;
+  return navigationVerdict(url, storeHost).decision;
 }

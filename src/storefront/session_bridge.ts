@@ -10,6 +10,8 @@ import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { APP_VERSION } from '../config';
 import { isJsonObject, parseJson, type JsonValue } from '../json';
 import { isSendableHeaderValue } from '../platform/http_request_check';
+import type { SessionEvent } from '../platform/decision_events';
+import { platform } from '../platform/registry';
 import { _isTrustedKelvaroStoreUri, type ParsedUri } from './navigation_policy';
 
 export const MOBILE_SESSION_CHANNEL = 'KelvaroStoreMobileSession';
@@ -74,9 +76,16 @@ export async function loadDeviceId(host: SessionBridgeHost): Promise<void> {
   host._deviceId = await host.props.syncService.secrets.deviceId();
 }
 
+function reportSession(event: Omit<SessionEvent, 'kind'>): void {
+  platform().inspector?.record({ kind: 'session', ...event });
+}
+
 /** After a store page has finished: keep a token the store accepts, otherwise ask the page. */
 export async function requestMobileSession(host: SessionBridgeHost): Promise<void> {
-  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) {
+    reportSession({ step: 'token_check', outcome: 'skipped', detail: 'not a store page' });
+    return;
+  }
   const { syncService } = host.props;
   const token = await syncService.secrets.token();
   if (token !== null) {
@@ -85,8 +94,22 @@ export async function requestMobileSession(host: SessionBridgeHost): Promise<voi
       accepted = await syncService.refreshAccount(token);
     } catch {
       // The store cannot be reached: keep the token and ask for nothing until it can.
+      reportSession({
+        step: 'token_check',
+        outcome: 'kept',
+        detail: 'the store could not be reached; the stored token stays',
+        token_sent: true,
+      });
       return;
     }
+    reportSession({
+      step: 'token_check',
+      outcome: accepted ? 'accepted' : 'refused',
+      detail: accepted
+        ? 'the store accepted the stored token'
+        : 'the store did not accept the stored token',
+      token_sent: true,
+    });
     if (accepted) return;
   }
   let deviceId = host._deviceId;
@@ -96,29 +119,62 @@ export async function requestMobileSession(host: SessionBridgeHost): Promise<voi
   }
   const script = mobileSessionScript(deviceId, APP_VERSION);
   // The account check above can take a while; the device id goes only to a store page.
-  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) {
+    reportSession({
+      step: 'session_request',
+      outcome: 'skipped',
+      detail: 'the page is no longer a store page',
+      device_id_sent: false,
+    });
+    return;
+  }
   try {
     await host._controller.runJavaScript(script);
+    reportSession({
+      step: 'session_request',
+      outcome: 'asked',
+      detail: `${token === null ? 'no stored token' : 'token refused'}: the page asks /mobile/session`,
+      device_id_sent: true,
+    });
   } catch {
     // The page went away or the web view was busy; the next finished page tries again.
+    reportSession({
+      step: 'session_request',
+      outcome: 'failed',
+      detail: 'the session script could not run in the page',
+      device_id_sent: false,
+    });
   }
 }
 
-function decodeSessionMessage(text: string): { token: string; profile: JsonValue } | null {
+type SessionMessageVerdict =
+  | { readonly session: { token: string; profile: JsonValue }; readonly rule: null }
+  | { readonly session: null; readonly rule: string };
+
+function refusedSession(rule: string): SessionMessageVerdict {
+  return { session: null, rule };
+}
+
+function decodeSessionMessage(text: string): SessionMessageVerdict {
   let decoded: JsonValue;
   try {
     decoded = parseJson(text);
   } catch {
-    return null;
+    return refusedSession('the message is not JSON text');
   }
-  if (!isJsonObject(decoded)) return null;
+  if (!isJsonObject(decoded)) return refusedSession('the message is not a JSON object');
   const token = decoded['token'];
   const profile = decoded['profile'];
-  if (typeof token !== 'string' || !isJsonObject(profile)) return null;
-  if (token.length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) return null;
+  if (typeof token !== 'string') return refusedSession('token must be a text');
+  if (!isJsonObject(profile)) return refusedSession('profile must be an object');
+  if (token.length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) {
+    return refusedSession(`token must be ${MIN_TOKEN_LENGTH} to ${MAX_TOKEN_LENGTH} characters`);
+  }
   // Stored, a token that cannot travel in the Authorization header would fail every request.
-  if (!isSendableHeaderValue(token)) return null;
-  return { token, profile };
+  if (!isSendableHeaderValue(token)) {
+    return refusedSession('token must be sendable as an HTTP header value');
+  }
+  return { session: { token, profile }, rule: null };
 }
 
 /**
@@ -126,17 +182,35 @@ function decodeSessionMessage(text: string): { token: string; profile: JsonValue
  * sync. Anything malformed is ignored; a failing step stops the handling, the earlier ones stay.
  */
 export async function handleMobileSession(host: SessionBridgeHost, text: string): Promise<void> {
-  if (!_isTrustedKelvaroStoreUri(host._currentUri)) return;
-  const session = decodeSessionMessage(text);
-  if (session === null) return;
+  if (!_isTrustedKelvaroStoreUri(host._currentUri)) {
+    reportSession({ step: 'session_answer', outcome: 'refused', detail: 'not a store page' });
+    return;
+  }
+  const { session, rule } = decodeSessionMessage(text);
+  if (session === null) {
+    reportSession({ step: 'session_answer', outcome: 'refused', detail: rule });
+    return;
+  }
   const { repository, syncService } = host.props;
   try {
     await syncService.secrets.saveToken(session.token);
     const profile = { ...(session.profile as object) };
     await repository.update((snapshot) => snapshot.copyWith({ profile }));
+    reportSession({
+      step: 'session_answer',
+      outcome: 'saved',
+      detail: 'token saved, profile stored, sync started',
+      token_received: true,
+    });
     syncService.syncAll().catch(() => {});
     await scheduleImmediateSync();
   } catch {
     // Storage, disk or scheduler failed; what is done stays done.
+    reportSession({
+      step: 'session_answer',
+      outcome: 'failed',
+      detail: 'storage, disk or scheduler failed',
+      token_received: true,
+    });
   }
 }

@@ -23,10 +23,9 @@ import type {
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { SNACK_BAR_DURATION_MS } from '../ui/ui_service';
 import { NativeStrings, languageCodeForLocales, type LanguageCode } from './native_strings';
-import { isTrustedFrameChain } from './frame_trust';
 import {
   _isTrustedKelvaroStoreUri,
-  decideNavigation,
+  navigationVerdict,
   parseUriLeniently,
   type ParsedUri,
 } from './navigation_policy';
@@ -36,6 +35,7 @@ import {
   loadDeviceId,
   requestMobileSession,
 } from './session_bridge';
+import { frameChain, pageGateVerdict } from './page_gate';
 import { StorefrontView } from './storefront_view';
 
 /** The page's channel for payment requests (the native payment channel is another one). */
@@ -105,14 +105,14 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     ignoreFailure(controller.setJavaScriptMode('unrestricted'));
     ignoreFailure(
       controller.addJavaScriptChannel(ORANGE_MONEY_PAGE_CHANNEL, (message) => {
-        if (this._acceptsChannelMessage(message)) {
+        if (this._acceptsChannelMessage(ORANGE_MONEY_PAGE_CHANNEL, message)) {
           ignoreFailure(this._handleOrangeMoneyMessage(message.message));
         }
       }),
     );
     ignoreFailure(
       controller.addJavaScriptChannel(MOBILE_SESSION_CHANNEL, (message) => {
-        if (this._acceptsChannelMessage(message)) {
+        if (this._acceptsChannelMessage(MOBILE_SESSION_CHANNEL, message)) {
           ignoreFailure(this._handleMobileSession(message.message));
         }
       }),
@@ -202,12 +202,24 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
    * that last started loading is a store page, and so are the frame that posted it and every
    * frame above that one.
    */
-  private _acceptsChannelMessage(message: JavaScriptChannelMessage): boolean {
-    if (message.message.length > maxChannelMessageLength) return false;
-    return (
-      _isTrustedKelvaroStoreUri(this._currentUri) &&
-      isTrustedFrameChain(message.frameOrigin, message.ancestorOrigins)
-    );
+  private _acceptsChannelMessage(channel: string, message: JavaScriptChannelMessage): boolean {
+    const verdict = pageGateVerdict({
+      currentUri: this._currentUri,
+      frameOrigin: message.frameOrigin,
+      ancestorOrigins: message.ancestorOrigins,
+      size: message.message.length,
+      maxSize: maxChannelMessageLength,
+    });
+    platform().inspector?.record({
+      kind: 'channel_message',
+      channel,
+      frame_chain: frameChain(message.frameOrigin, message.ancestorOrigins),
+      size: message.message.length,
+      outcome: verdict.accepted ? 'accepted' : 'refused',
+      reason: verdict.rule,
+      detail: verdict.detail,
+    });
+    return verdict.accepted;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -282,7 +294,14 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   /** Answered synchronously; a hand-over to another app goes on by itself. */
   _handleNavigation(request: NavigationRequest): NavigationDecision {
-    const decision = decideNavigation(request.url);
+    const { decision, rule, detail } = navigationVerdict(request.url);
+    platform().inspector?.record({
+      kind: 'navigation',
+      url: request.url,
+      decision: decision.kind === 'handOver' ? 'hand_over' : decision.kind,
+      rule,
+      detail,
+    });
     if (decision.kind === 'navigate') return 'navigate';
     if (decision.kind === 'handOver') ignoreFailure(this._handOver(decision.url));
     return 'prevent';

@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { createPreviewClock, createPreviewLocale, createPreviewRandom } from './device';
 import { createPreviewFileSystem } from './file_system';
 import { createPreviewHttpClient } from './http_client';
+import { createPreviewInspector } from './inspector';
 import { createPreviewLocalImages } from './local_images';
 import { createPreviewMethodChannels } from './method_channels';
 import { createPreviewPermissions } from './permissions';
@@ -31,6 +32,7 @@ export function createPreviewPlatform(): Platform {
     random: createPreviewRandom(),
     clock: createPreviewClock(),
     systemNavigation: createPreviewSystemNavigation(),
+    ...createPreviewInspector(),
   };
 }
 

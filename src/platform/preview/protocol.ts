@@ -27,6 +27,8 @@ export interface PreviewConfig {
   /** The device's preferred locales, most preferred first. */
   readonly locales: readonly string[];
   readonly context: PreviewContextKind;
+  /** The host shows the app's decisions (`npm start -- --inspect`): the app reports them. */
+  readonly inspect?: boolean;
 }
 
 export interface NativeCall {

@@ -1,0 +1,149 @@
+// What the app tells an optional decision inspector (the preview's integration tool for the
+// store's web developers): each native decision, with the reason the deciding code itself gave.
+// Types only; nothing here runs. The events never carry a token, a device id, a password or a
+// cookie value: where one was sent, an event says so with a flag.
+
+/** Navigation decisions: what the web view does with a main-frame URL, and the rule that said so. */
+export type NavigationRule =
+  | 'store_page'
+  | 'unparsable'
+  | 'other_app_scheme'
+  | 'not_https'
+  | 'user_information'
+  | 'port'
+  | 'non_ascii_host'
+  | 'host'
+  | 'download_path'
+  | 'apk'
+  | 'other_scheme';
+
+/** Why a page, a frame or an origin is, or is not, one of the store's own. */
+export type StorePageRule =
+  | 'store_page'
+  | 'unparsable'
+  | 'not_https'
+  | 'user_information'
+  | 'port'
+  | 'non_ascii_host'
+  | 'host';
+
+/** Why a channel message, a location or a camera request got past the page checks, or not. */
+export type PageGateRule =
+  | 'accepted'
+  | 'no_current_page'
+  | 'untrusted_page'
+  | 'frame_not_store'
+  | 'ancestor_not_store'
+  | 'too_large';
+
+export interface NavigationEvent {
+  readonly kind: 'navigation';
+  readonly url: string;
+  readonly decision: 'navigate' | 'prevent' | 'hand_over';
+  readonly rule: NavigationRule;
+  readonly detail: string;
+}
+
+export interface ChannelMessageEvent {
+  readonly kind: 'channel_message';
+  readonly channel: string;
+  /** The posting frame's origin first, then the frames above it, nearest first. */
+  readonly frame_chain: readonly (string | null)[];
+  /** Length of the posted text, in UTF-16 code units. */
+  readonly size: number;
+  readonly outcome: 'accepted' | 'refused';
+  readonly reason: PageGateRule;
+  readonly detail: string;
+}
+
+export type PaymentReason =
+  | 'not_json'
+  | 'invalid_payload'
+  | 'permission_refused'
+  | 'unsupported'
+  | 'no_sim'
+  | 'sim_choice_cancelled'
+  | 'launched'
+  | 'device_error'
+  | 'screen_gone'
+  | 'untrusted_page'
+  | 'failed';
+
+/** The outcome of a payment message that passed the page checks, and the event the page got. */
+export interface PaymentEvent {
+  readonly kind: 'payment';
+  readonly payment_id: string;
+  readonly outcome: 'launched' | 'refused' | 'ended';
+  readonly reason: PaymentReason;
+  readonly detail: string;
+  /** The member that failed validation, and its rule. */
+  readonly member?: string;
+  readonly rule?: string;
+  /** The "kelvarostore:orange-money-result" event raised in the page; null when none was. */
+  readonly result_event: {
+    readonly name: string;
+    readonly result: string;
+    readonly has_response: boolean;
+  } | null;
+}
+
+export type SessionStep = 'token_check' | 'session_request' | 'session_answer';
+
+/** One step of the mobile-session exchange. Secrets appear only as "was sent" flags. */
+export interface SessionEvent {
+  readonly kind: 'session';
+  readonly step: SessionStep;
+  readonly outcome: string;
+  readonly detail: string;
+  readonly token_sent?: boolean;
+  readonly device_id_sent?: boolean;
+  readonly token_received?: boolean;
+  readonly status?: number;
+}
+
+export type PermissionReason =
+  | PageGateRule
+  | 'other_origin'
+  | 'not_camera_only'
+  | 'permission_refused'
+  | 'page_changed'
+  | 'granted'
+  | 'failed';
+
+export interface PermissionEvent {
+  readonly kind: 'location' | 'camera';
+  readonly origin: string;
+  readonly frame_chain: readonly (string | null)[];
+  readonly outcome: 'granted' | 'denied';
+  readonly reason: PermissionReason;
+  readonly detail: string;
+}
+
+export interface SyncRequestRecord {
+  readonly method: string;
+  /** Path and query on the store; never a header. */
+  readonly path: string;
+  /** The answer's status; null when none came (network failure, time-out). */
+  readonly status: number | null;
+}
+
+/** One synchronisation with the store's mobile API. */
+export interface SyncEvent {
+  readonly kind: 'sync';
+  readonly requests: readonly SyncRequestRecord[];
+  /** Queued actions the store took. */
+  readonly applied: number;
+  /** Queued actions left for the next synchronisation. */
+  readonly retried: number;
+  /** Queued actions taken off the queue as refused or failed. */
+  readonly dropped: number;
+  readonly changed: boolean;
+}
+
+export type DecisionEvent =
+  | NavigationEvent
+  | ChannelMessageEvent
+  | PaymentEvent
+  | SessionEvent
+  | PermissionEvent
+  | SyncEvent;
