@@ -60,6 +60,7 @@ it.each([
   [['--backoff-seconds', '-1']],
   [['--unknown']],
   [['--screenshot-after', '5']],
+  [['--inspect-log', ' ']],
 ])('refuses %j', (argv) => {
   expect(() => parseOptions(argv)).toThrow();
 });
@@ -78,4 +79,13 @@ it.each([
 
 it('gives the help text', () => {
   expect(parseOptions(['--help']).help).toBe(true);
+});
+
+it.each<[string[], unknown]>([
+  [['--inspect'], { panel: true, logFile: null }],
+  [['--inspect-log', 'decisions.jsonl'], { panel: false, logFile: 'decisions.jsonl' }],
+  [['--inspect', '--inspect-log', 'd.jsonl'], { panel: true, logFile: 'd.jsonl' }],
+  [[], undefined],
+])('inspects with %j', (argv, inspect) => {
+  expect(parseOptions(argv).preview.inspect).toEqual(inspect);
 });

@@ -134,6 +134,24 @@ describe('OrangeMoneyBridgePayload.fromMessage', () => {
     expect((error as Error).message).toBe(UNSAFE_PAYLOAD_MESSAGE);
   });
 
+  it.each<[string, string, string]>([
+    ['payment_id', message({ payment_id: ID.slice(1) }), '36 hexadecimal digits or hyphens'],
+    ['amount', withAmountLiteral('1500.0'), 'a whole number above 0'],
+    ['currency', message({ currency: 'xaf' }), '"XAF"'],
+    ['merchant_code', message({ merchant_code: 123456 }), 'decimal digits'],
+    ['merchant_name', message({ merchant_name: '\u0085' }), 'a text that is not blank'],
+    ['native', message({ native: null }), 'an object'],
+    ['native.ussd', message({ native: { ussd: '#144*33*123456*1501#' } }), expect.any(String)],
+  ])('names %s and its rule as the first rule broken', (member, text, rule) => {
+    expect(failure(text)).toMatchObject({ member, rule });
+  });
+
+  it('names the first member broken when several are', () => {
+    // Members are checked in their documented order, whatever order the page wrote them in.
+    const text = JSON.stringify({ native: null, currency: 'EUR', amount: 0, payment_id: ID });
+    expect(failure(text)).toMatchObject({ member: 'amount' });
+  });
+
   it.each(['[]', '"text"', '1500', 'null', 'true'])('refuses JSON %s as invalid', (text) => {
     const thrown = failure(text);
     expect(thrown).toBeInstanceOf(OrangeMoneyPayloadError);

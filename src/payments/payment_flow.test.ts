@@ -7,6 +7,7 @@ import {
   nativeReply,
   type NativeReply,
 } from '../platform/fakes/orange_money_native';
+import type { DecisionEvent, PaymentEvent, PaymentReason } from '../platform/decision_events';
 import { replacePlatformForTests } from '../platform/registry';
 import type { AppPermission, PermissionStatus, WebViewController } from '../platform/types';
 import { NativeStrings } from '../storefront/native_strings';
@@ -72,6 +73,7 @@ interface Setup {
   readonly permissions: Permissions;
   readonly native: FakeOrangeMoneyNative;
   readonly screen: TestScreen;
+  readonly decisions: DecisionEvent[];
 }
 
 function setup(): Setup {
@@ -79,7 +81,12 @@ function setup(): Setup {
   const controller = new RecordingController();
   const permissions = new Permissions({ phone: 'granted' });
   const native = new FakeOrangeMoneyNative();
-  replacePlatformForTests({ permissions, methodChannels: native });
+  const decisions: DecisionEvent[] = [];
+  replacePlatformForTests({
+    permissions,
+    methodChannels: native,
+    inspector: { record: (event) => decisions.push(event) },
+  });
   const screen: TestScreen = {
     _controller: controller as unknown as WebViewController,
     _strings: NativeStrings.en,
@@ -88,7 +95,7 @@ function setup(): Setup {
     mounted: true,
     ui,
   };
-  return { ui, controller, permissions, native, screen };
+  return { ui, controller, permissions, native, screen, decisions };
 }
 
 /** The events a script raises, run against a bare window as a page would run it. */
@@ -162,6 +169,8 @@ interface Situation {
   /** The subscription id launched with, or null when nothing was launched. */
   launched: number | null;
   systemPrompt?: boolean;
+  /** The reason the flow gives the inspector. */
+  reason?: PaymentReason;
 }
 
 const platformError = new PlatformError('SERVICE', 'native failure');
@@ -169,7 +178,7 @@ const platformError = new PlatformError('SERVICE', 'native failure');
 const situations: [string, Situation][] = [
   [
     'permission already granted: no rationale, one SIM, launched',
-    { event: [ID, 'ussd_started', null], dialogs: [], launched: 1 },
+    { reason: 'launched', event: [ID, 'ussd_started', null], dialogs: [], launched: 1 },
   ],
   [
     'permission never asked, consent at the rationale, granted by the system',
@@ -185,6 +194,7 @@ const situations: [string, Situation][] = [
   [
     'refused at the rationale',
     {
+      reason: 'permission_refused',
       permission: 'undecided',
       answers: [false],
       event: [ID, 'permission_denied', null],
@@ -207,6 +217,7 @@ const situations: [string, Situation][] = [
   [
     'refused by the system',
     {
+      reason: 'permission_refused',
       permission: 'undecided',
       prompt: 'denied',
       answers: [true],
@@ -239,6 +250,7 @@ const situations: [string, Situation][] = [
   [
     'device not supported',
     {
+      reason: 'unsupported',
       capabilities: nativeReply.capabilities(false, TWO_SIMS),
       event: [ID, 'unsupported', null],
       dialogs: [],
@@ -275,6 +287,7 @@ const situations: [string, Situation][] = [
   [
     'no usable SIM',
     {
+      reason: 'no_sim',
       capabilities: nativeReply.capabilities(true, [{ subscriptionId: '1', slot: 0, label: 'x' }]),
       event: [ID, 'no_sim', null],
       dialogs: [],
@@ -315,6 +328,7 @@ const situations: [string, Situation][] = [
   [
     'two SIMs, the dialog cancelled or dismissed',
     {
+      reason: 'sim_choice_cancelled',
       capabilities: nativeReply.capabilities(true, TWO_SIMS),
       answers: [null],
       event: [ID, 'cancelled', null],
@@ -429,6 +443,7 @@ const situations: [string, Situation][] = [
   [
     'platform error from the launch',
     {
+      reason: 'device_error',
       launch: nativeReply.platformError('DIAL_FAILED'),
       event: [ID, 'unsupported', null],
       dialogs: [],
@@ -446,7 +461,13 @@ const situations: [string, Situation][] = [
   ],
   [
     'no native handler for the launch: no event',
-    { launch: nativeReply.missingPlugin(), event: null, dialogs: [], launched: 1 },
+    {
+      reason: 'failed',
+      launch: nativeReply.missingPlugin(),
+      event: null,
+      dialogs: [],
+      launched: 1,
+    },
   ],
   [
     'any other failure (the permission service throws a plain error): no event',
@@ -460,6 +481,7 @@ const situations: [string, Situation][] = [
   [
     'the screen gone before the rationale: no dialog, no event',
     {
+      reason: 'screen_gone',
       permission: 'undecided',
       prepare: (s) => (s.screen.mounted = false),
       event: null,
@@ -490,6 +512,7 @@ const situations: [string, Situation][] = [
   [
     'current page not a store page',
     {
+      reason: 'untrusted_page',
       prepare: (s) => (s.screen._currentUri = parseUriLeniently('https://evil.example/checkout')),
       event: null,
       dialogs: [],
@@ -545,6 +568,7 @@ const situations: [string, Situation][] = [
   [
     'a message amount as a string',
     {
+      reason: 'invalid_payload',
       message: request({ amount: '2500' }),
       event: [ID, 'unsupported', null],
       dialogs: [],
@@ -553,7 +577,7 @@ const situations: [string, Situation][] = [
   ],
   [
     'a message that is not JSON: no event',
-    { message: 'pay 2500', event: null, dialogs: [], launched: null },
+    { reason: 'not_json', message: 'pay 2500', event: null, dialogs: [], launched: null },
   ],
   [
     'a JSON message that is not an object: no event',
@@ -581,6 +605,11 @@ describe('handleOrangeMoneyMessage', () => {
     if (situation.systemPrompt !== undefined) {
       expect(s.permissions.prompts.length > 0).toBe(situation.systemPrompt);
     }
+    // One report per message, naming the event the page got, if any.
+    expect(s.decisions).toHaveLength(1);
+    const [report] = s.decisions as PaymentEvent[];
+    expect(report.result_event?.result ?? null).toBe(situation.event?.[1] ?? null);
+    if (situation.reason !== undefined) expect(report.reason).toBe(situation.reason);
   });
 
   it('never asks the native side about a message it ignores or refuses', async () => {

@@ -2,7 +2,9 @@ import {
   _isTrustedKelvaroStoreUri,
   decideNavigation,
   isTrustedStoreOrigin,
+  navigationVerdict,
   parseUriLeniently,
+  storePageVerdict,
   trustedStoreHosts,
 } from './navigation_policy';
 
@@ -165,5 +167,42 @@ describe('decideNavigation', () => {
     const url = 'HTTPS://Outside.Test/a/../b?q=1#f';
     expect(decideNavigation(url, HOST)).toEqual({ kind: 'handOver', url });
     expect(decideNavigation('  tel:+236 ', HOST)).toEqual({ kind: 'handOver', url: '  tel:+236 ' });
+  });
+});
+
+describe('navigationVerdict', () => {
+  // The inspector shows these rules to the store's web developers: each names the one that decided.
+  it.each([
+    ['https://www.kelvarostore.test/produits', 'navigate', 'store_page'],
+    ['not a url', 'prevent', 'unparsable'],
+    ['javascript:alert(1)', 'prevent', 'other_scheme'],
+    ['tel:+23670000000', 'handOver', 'other_app_scheme'],
+    ['http://kelvarostore.test/', 'handOver', 'not_https'],
+    ['https://client@kelvarostore.test/', 'handOver', 'user_information'],
+    ['https://kelvarostore.test:8443/', 'handOver', 'port'],
+    ['https://k\u00e9lvarostore.test/', 'handOver', 'non_ascii_host'],
+    ['https://kelvarostore.test.evil.test/', 'handOver', 'host'],
+    ['https://kelvarostore.test/%74elecharger/android', 'handOver', 'download_path'],
+    ['https://vendeur.kelvarostore.test/x.Apk?dl=1', 'handOver', 'apk'],
+  ])('%s → %s by the rule %s', (url, kind, rule) => {
+    const verdict = navigationVerdict(url, HOST);
+    expect(verdict).toMatchObject({ decision: { kind }, rule });
+    expect(verdict.decision).toEqual(decideNavigation(url, HOST));
+  });
+
+  it('says which port, host or scheme failed', () => {
+    expect(navigationVerdict('https://kelvarostore.test:8443/', HOST).detail).toContain('8443');
+    expect(navigationVerdict('https://outside.test/', HOST).detail).toContain('outside.test');
+    expect(navigationVerdict('sms:+236', HOST).detail).toContain('sms');
+  });
+});
+
+describe('storePageVerdict', () => {
+  it('agrees with the trust test on every case above', () => {
+    for (const url of ['https://kelvarostore.test/', 'https://kelvarostore.test:8443/', 'x']) {
+      const uri = parseUriLeniently(url);
+      expect(storePageVerdict(uri, HOST).trusted).toBe(_isTrustedKelvaroStoreUri(uri, HOST));
+    }
+    expect(storePageVerdict(null, HOST)).toMatchObject({ trusted: false, rule: 'unparsable' });
   });
 });
