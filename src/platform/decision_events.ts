@@ -141,9 +141,4 @@ export interface SyncEvent {
 }
 
 export type DecisionEvent =
-  | NavigationEvent
-  | ChannelMessageEvent
-  | PaymentEvent
-  | SessionEvent
-  | PermissionEvent
-  | SyncEvent;
+  NavigationEvent | ChannelMessageEvent | PaymentEvent | SessionEvent | PermissionEvent | SyncEvent;

@@ -7,24 +7,36 @@ const PAGE = parseUriLeniently('https://kelvarostore.test/paiement');
 const APEX = 'https://kelvarostore.test';
 
 it.each<[string, PageGateInput, string]>([
-  ['a store frame of a store page', { currentUri: PAGE, frameOrigin: APEX }, 'accepted'],
+  [
+    'a store frame of a store page',
+    { currentUri: PAGE, ancestorOrigins: [], frameOrigin: APEX },
+    'accepted',
+  ],
   [
     'a www frame under the apex page',
     { currentUri: PAGE, frameOrigin: 'https://www.kelvarostore.test', ancestorOrigins: [APEX] },
     'accepted',
   ],
-  ['no page yet', { currentUri: null, frameOrigin: APEX }, 'no_current_page'],
+  ['no page yet', { currentUri: null, ancestorOrigins: [], frameOrigin: APEX }, 'no_current_page'],
   [
     'an outside page',
-    { currentUri: parseUriLeniently('https://outside.test/'), frameOrigin: APEX },
+    {
+      currentUri: parseUriLeniently('https://outside.test/'),
+      ancestorOrigins: [],
+      frameOrigin: APEX,
+    },
     'untrusted_page',
   ],
   [
     'an outside frame',
-    { currentUri: PAGE, frameOrigin: 'https://outside.test' },
+    { currentUri: PAGE, ancestorOrigins: [], frameOrigin: 'https://outside.test' },
     'frame_not_store',
   ],
-  ['an opaque frame', { currentUri: PAGE, frameOrigin: null }, 'frame_not_store'],
+  [
+    'an opaque frame',
+    { currentUri: PAGE, ancestorOrigins: [], frameOrigin: null },
+    'frame_not_store',
+  ],
   [
     'a store frame inside an outside frame',
     { currentUri: PAGE, frameOrigin: APEX, ancestorOrigins: ['https://outside.test', APEX] },
@@ -37,12 +49,12 @@ it.each<[string, PageGateInput, string]>([
   ],
   [
     'a message over the limit, even from a store frame',
-    { currentUri: PAGE, frameOrigin: APEX, size: 11, maxSize: 10 },
+    { currentUri: PAGE, ancestorOrigins: [], frameOrigin: APEX, size: 11, maxSize: 10 },
     'too_large',
   ],
   [
     'a message at the limit',
-    { currentUri: PAGE, frameOrigin: APEX, size: 10, maxSize: 10 },
+    { currentUri: PAGE, ancestorOrigins: [], frameOrigin: APEX, size: 10, maxSize: 10 },
     'accepted',
   ],
 ])('%s: %s', (_name, input, rule) => {

@@ -23,12 +23,7 @@ import type {
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { SNACK_BAR_DURATION_MS } from '../ui/ui_service';
 import { NativeStrings, languageCodeForLocales, type LanguageCode } from './native_strings';
-import {
-  _isTrustedKelvaroStoreUri,
-  navigationVerdict,
-  parseUriLeniently,
-  type ParsedUri,
-} from './navigation_policy';
+import { navigationVerdict, parseUriLeniently, type ParsedUri } from './navigation_policy';
 import {
   MOBILE_SESSION_CHANNEL,
   handleMobileSession,
