@@ -231,6 +231,30 @@ describe('account refresh', () => {
     expect(snapshot.cart).toEqual(new Map([[101, 1]]));
     expect(snapshot.actions).toHaveLength(1);
   });
+  it.each([
+    ['accepts it', (_token: string) => undefined],
+    ['refuses it', (token: string) => bed.store.revokeToken(token)],
+  ])(
+    'a late answer about an older token, that %s, leaves a newer session alone',
+    async (_name, answer) => {
+      const device = bed.device();
+      const service = device.service();
+      const old = await signIn(bed.store, SELLER);
+      answer(old);
+      bed.store.faults.set('bootstrap', { kind: 'delay', ms: 600 }, { times: 1 });
+      const check = service.refreshAccount(old);
+      // The page hands over a new session while the store is still answering about the old one.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const fresh = bed.store.issueToken(CUSTOMER);
+      await service.saveSession(fresh, { email: CUSTOMER, session_valid: true });
+      await check;
+      expect(await device.secrets.token()).toBe(fresh);
+      expect((await device.repository.read()).profile).toEqual({
+        email: CUSTOMER,
+        session_valid: true,
+      });
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -220,6 +220,11 @@ export class MobileSyncService {
   private _followUp: Promise<boolean> | null = null;
   /** The running synchronisation's record, only where an inspector looks on. */
   private _record: SyncRunRecord | null = null;
+  /**
+   * Writes of the account (the token with its profile) run one after another, in the order they
+   * were asked for, so a slow answer about an older token never lands on a newer session.
+   */
+  private _accountLane: Promise<unknown> = Promise.resolve();
 
   constructor(options: MobileSyncServiceOptions = {}) {
     this.repository = options.repository ?? new OfflineRepository();
@@ -268,12 +273,12 @@ export class MobileSyncService {
       if (!(error instanceof HttpRequestError)) throw error;
       // Only the token varies in this request: one that cannot even be sent will never be
       // accepted, so it goes the way of a refused one and the next store page asks for another.
-      await this._invalidateAccount();
+      await this._invalidateAccount(token);
       return false;
     }
     if (response.status === 401) {
       await response.cancel();
-      await this._invalidateAccount();
+      await this._invalidateAccount(token);
       return false;
     }
     if (response.status !== 200) {
@@ -286,18 +291,49 @@ export class MobileSyncService {
     }
     const { profile } = body.data;
     const vendorOptions = body.data.vendor_options;
-    await this.repository.update((snapshot) => {
-      if (isJsonObject(vendorOptions)) return snapshot.copyWith({ profile, vendorOptions });
-      if (vendorOptions === null || vendorOptions === undefined) {
-        return snapshot.copyWith({ profile, clearVendorOptions: true });
-      }
-      return snapshot.copyWith({ profile }); // an unexpected kind keeps the stored options
+    await this._inAccountLane(async () => {
+      // A session saved while the store answered has its own profile: this one is older.
+      if ((await this.secrets.token()) !== token) return;
+      await this.repository.update((snapshot) => {
+        if (isJsonObject(vendorOptions)) return snapshot.copyWith({ profile, vendorOptions });
+        if (vendorOptions === null || vendorOptions === undefined) {
+          return snapshot.copyWith({ profile, clearVendorOptions: true });
+        }
+        return snapshot.copyWith({ profile }); // an unexpected kind keeps the stored options
+      });
     });
     return true;
   }
 
-  /** Forgets the token and marks the stored account invalid; cart, products and queue stay. */
-  async _invalidateAccount(): Promise<void> {
+  /**
+   * A new session from the store's page: the token, then its profile, as one account write. A
+   * saved token stays saved when storing the profile fails.
+   */
+  async saveSession(token: string, profile: Record<string, JsonValue>): Promise<void> {
+    await this._inAccountLane(async () => {
+      await this.secrets.saveToken(token);
+      await this.repository.update((snapshot) => snapshot.copyWith({ profile }));
+    });
+  }
+
+  private _inAccountLane<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._accountLane.then(step, step);
+    this._accountLane = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Forgets the token the store refused and marks the stored account invalid; cart, products and
+   * queue stay. A token replaced meanwhile by a new session is not this one: nothing changes.
+   */
+  async _invalidateAccount(refused: string): Promise<void> {
+    await this._inAccountLane(async () => {
+      if ((await this.secrets.token()) !== refused) return;
+      await this._forgetAccount();
+    });
+  }
+
+  private async _forgetAccount(): Promise<void> {
     await this.secrets.deleteToken();
     await this.repository.update((snapshot) => {
       const { profile } = snapshot;
@@ -572,7 +608,7 @@ export class MobileSyncService {
       });
       if (response.status === 401) {
         await response.cancel();
-        await this._invalidateAccount();
+        await this._invalidateAccount(token);
         return; // no seller product goes out with a token the store refused
       }
       if (response.status !== 200) {
@@ -687,7 +723,7 @@ export class MobileSyncService {
       // The store has the photo; a copy we fail to delete only costs space.
       await fileSystem.delete(imagePath).catch(() => undefined);
     } else if (response.status === 401) {
-      await this._invalidateAccount();
+      await this._invalidateAccount(token);
     } else if (response.status === 403 || response.status === 422) {
       await this._failAction(action.id, ACTION_ERROR_SERVER_REJECTED);
       if (this._record !== null) this._record.dropped += 1;

@@ -296,7 +296,13 @@ describe('the session script', () => {
   /** Runs the script in a fresh JavaScript context with a page's few parts played by stubs. */
   async function runScript(
     script: string,
-    page: { csrf?: string | null; channel?: boolean; status?: number; answer?: unknown },
+    page: {
+      csrf?: string | null;
+      channel?: boolean;
+      status?: number;
+      answer?: unknown;
+      origin?: string;
+    },
   ): Promise<Posted> {
     const result: Posted = { fetches: [], posted: [] };
     const meta =
@@ -322,6 +328,7 @@ describe('the session script', () => {
       },
       fetch,
       JSON,
+      location: { origin: page.origin ?? 'https://kelvarostore.test' },
     });
     await settle();
     return result;
@@ -358,6 +365,10 @@ describe('the session script', () => {
     ['no data', { csrf: 'c', answer: { message: 'x' } }, 1, 0],
     ['an empty token', { csrf: 'c', answer: { data: { token: '' } } }, 1, 0],
     ['a null answer', { csrf: 'c', answer: null }, 1, 0],
+    ['an outside page', { csrf: 'c', answer, origin: 'https://outside.test' }, 0, 0],
+    ['a plain http store page', { csrf: 'c', answer, origin: 'http://kelvarostore.test' }, 0, 0],
+    ['another port', { csrf: 'c', answer, origin: 'https://kelvarostore.test:8443' }, 0, 0],
+    ['an opaque page', { csrf: 'c', answer, origin: 'null' }, 0, 0],
   ])('with %s posts nothing', async (_name, page, fetchCount, postCount) => {
     const result = await runScript(mobileSessionScript('id', '1.2.1'), page);
     expect(result.fetches).toHaveLength(fetchCount);

@@ -7,12 +7,12 @@ import type { WebViewController } from '../platform/types';
 import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
-import { APP_VERSION } from '../config';
+import { APP_VERSION, STORE_HOST } from '../config';
 import { isJsonObject, parseJson, type JsonValue } from '../json';
 import { isSendableHeaderValue } from '../platform/http_request_check';
 import type { SessionEvent } from '../platform/decision_events';
 import { platform } from '../platform/registry';
-import { _isTrustedKelvaroStoreUri, type ParsedUri } from './navigation_policy';
+import { _isTrustedKelvaroStoreUri, trustedStoreHosts, type ParsedUri } from './navigation_policy';
 
 export const MOBILE_SESSION_CHANNEL = 'KelvaroStoreMobileSession';
 
@@ -40,16 +40,27 @@ export function scriptStringLiteral(value: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** The script run in a store page to ask for a mobile session. Posts only a complete answer. */
-export function mobileSessionScript(deviceId: string, appVersion: string = APP_VERSION): string {
+/**
+ * The script run in a store page to ask for a mobile session. Posts only a complete answer, and
+ * only from a store page: the app's idea of the current page may be stale by the time the script
+ * runs (a redirect, a slow account check), so the page's own origin is checked right before.
+ */
+export function mobileSessionScript(
+  deviceId: string,
+  appVersion: string = APP_VERSION,
+  storeHost: string = STORE_HOST,
+): string {
+  const origins = trustedStoreHosts(storeHost).map((host) => `https://${host}`);
   return `(function () {
   var deviceId = ${scriptStringLiteral(deviceId)};
   var appVersion = ${scriptStringLiteral(appVersion)};
+  var storeOrigins = ${JSON.stringify(origins)};
   try {
     var meta = document.querySelector('meta[name="csrf-token"]');
     var csrf = (meta && meta.getAttribute('content')) || '';
     var channel = window.${MOBILE_SESSION_CHANNEL};
     if (!csrf || !channel) return;
+    if (storeOrigins.indexOf(location.origin) < 0) return;
     fetch('/mobile/session', {
       method: 'POST',
       credentials: 'same-origin',
@@ -191,11 +202,13 @@ export async function handleMobileSession(host: SessionBridgeHost, text: string)
     reportSession({ step: 'session_answer', outcome: 'refused', detail: rule });
     return;
   }
-  const { repository, syncService } = host.props;
+  const { syncService } = host.props;
   try {
-    await syncService.secrets.saveToken(session.token);
-    const profile = { ...(session.profile as object) };
-    await repository.update((snapshot) => snapshot.copyWith({ profile }));
+    // Token and profile go in together, after any earlier message's: with a burst of messages,
+    // both always come from the last one.
+    await syncService.saveSession(session.token, {
+      ...(session.profile as Record<string, JsonValue>),
+    });
     reportSession({
       step: 'session_answer',
       outcome: 'saved',

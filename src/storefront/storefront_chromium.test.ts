@@ -9,6 +9,7 @@ import { PlaywrightWebViewPlatform } from '../platform/playwright/web_view';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
 import { platform } from '../platform/registry';
 import { MOBILE_DEVICE_ID_KEY } from './mobile_secrets';
+import { mobileSessionScript } from './session_bridge';
 import { StorefrontKit, until, type MountedStorefront } from './storefront_test_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
@@ -229,6 +230,79 @@ it('acts on no message from a store frame inside an outside frame of a store pag
   await until(() => payments.length === 1, 'the payment message');
   await until(async () => (await kit.syncService.secrets.token()) !== null, 'the token');
 });
+
+it('keeps the token and the profile of the last session message of a burst', async () => {
+  // A stored token the store no longer knows: its account check answers late, with a 401.
+  await kit.syncService.secrets.saveToken('o'.repeat(40));
+  store.faults.set('bootstrap', (info) => ({
+    kind: 'delay',
+    ms: info.count === 1 ? 3000 : (info.count * 37) % 300,
+  }));
+  // Sessions of both accounts, alternating, each with its own account's profile.
+  const emails = ['client@kelvarostore.test', 'vendeur@kelvarostore.test'];
+  const burst = Array.from({ length: 120 }, (_, i) => {
+    const email = emails[i % 2];
+    return { token: store.issueToken(email), profile: { email, message: i } };
+  });
+  const last = burst[burst.length - 1];
+  await context.route(`${SITE}/rafale`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script>
+        var burst = ${JSON.stringify(burst)};
+        setTimeout(function () {
+          burst.forEach(function (m) { KelvaroStoreMobileSession.postMessage(JSON.stringify(m)); });
+        }, 100);
+      </script>`,
+    }),
+  );
+  const mounted = await browsing();
+  await frame().evaluate(`location.href = '/rafale'`);
+  await pathIs(mounted, '/rafale');
+  const oldToken = () =>
+    store.inspect
+      .requests()
+      .filter(
+        (r) => r.endpoint === 'bootstrap' && r.headers.authorization === `Bearer ${'o'.repeat(40)}`,
+      );
+  await until(() => kit.scheduler.oneOffRequests.length >= burst.length, 'the sessions');
+  // The old token's late 401 has come back, and every sync started since has ended.
+  await until(() => oldToken().length >= 1, 'the old token’s check');
+  await new Promise((resolve) => setTimeout(resolve, 3500));
+  await kit.syncService.syncAll();
+  const token = await kit.syncService.secrets.token();
+  const profile = (await kit.repository.read()).profile;
+  expect(token).toBe(last.token);
+  expect(profile?.email).toBe(last.profile.email);
+  expect(profile?.session_valid).not.toBe(false);
+});
+
+it.each([
+  ['an outside page', 'https://outside.test/piege', 0],
+  ['a store page', `${SITE}/compte`, 1],
+])(
+  'runs the session script on %s: the device id goes to store pages only',
+  async (_name, url, sent) => {
+    const posts: string[] = [];
+    await context.route('**/mobile/session', (route) => {
+      posts.push(route.request().url());
+      return route.fulfill({ status: 419, body: '' });
+    });
+    await context.route(url, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<meta name="csrf-token" content="c"><script>
+        window.KelvaroStoreMobileSession = { postMessage: function () {} };
+      </script>`,
+      }),
+    );
+    const other = await context.newPage();
+    await other.goto(url);
+    await other.evaluate(mobileSessionScript('device-123'));
+    await other.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+    expect(posts).toHaveLength(sent);
+  },
+);
 
 it('gives a store page its location and the camera alone, and nothing more', async () => {
   kit.permissions.set('locationWhenInUse', 'granted');
