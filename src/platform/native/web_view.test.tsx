@@ -131,6 +131,7 @@ describe('the Android web view', () => {
     expect(props().originWhitelist).toEqual(['*']);
     expect(props().setSupportMultipleWindows).toBe(false);
     expect(props().geolocationEnabled).toBe(true);
+    expect(props().thirdPartyCookiesEnabled).toBe(false);
     expect(typeof props().renderError).toBe('function');
     const native = props().nativeConfig.props;
     expect(native.messagingEnabled).toBe(false);
@@ -376,6 +377,24 @@ describe('the Android web view', () => {
       expect(received.map((r) => r.length)).toEqual([
         `session: ${'y'.repeat(maxChannelMessageLength)} from ${frameOrigin} above []`.length,
       ]);
+    });
+
+    it('reports once, as an error that takes no page away, that the web view has no channels', async () => {
+      const { controller } = setUp();
+      const { events, delegate } = recordingDelegate();
+      await controller.setNavigationDelegate(delegate);
+      const received: string[] = [];
+      await act(() =>
+        controller.addJavaScriptChannel('KelvaroStoreMobileSession', (m) =>
+          received.push(m.message),
+        ),
+      );
+      await started(controller);
+      const unavailable = { kind: 'channelsUnavailable', description: 'no WEB_MESSAGE_LISTENER' };
+      send('onMessage', unavailable);
+      send('onMessage', unavailable);
+      expect(events).toEqual(['error null -1 main=false']);
+      expect(received).toEqual([]);
     });
 
     it("drops the package's own bridge messages", async () => {

@@ -1,8 +1,9 @@
-// The Android web view: react-native-webview with our patch (patches/), which makes the
-// navigation decision fail closed, reports page starts from the main frame only, marks sub-frame
-// navigations, reports a failed load as an error and not as a finished page, delivers the named
-// channels only from the store's origins, and hands the pages' permission and location requests
-// to us, to be answered by id.
+// The Android web view: react-native-webview with our patch (patches/), which asks us about
+// main-frame navigations only and fails closed when we answer late, reports page starts from the
+// main frame only, reports a failed load as an error and not as a finished page, delivers the
+// named channels only from the store's origins (with the posting frame's ancestor origins), hands
+// the pages' permission and location requests to us, to be answered by id, and hands downloads
+// to the system.
 import {
   createElement,
   forwardRef,
@@ -118,6 +119,9 @@ function promptAncestors(event: Record<string, unknown>): string[] | null {
   return frameAncestors(event);
 }
 
+/** The error code of the one report that the channels are off (WebViewClient.ERROR_UNKNOWN). */
+export const CHANNELS_UNAVAILABLE = -1;
+
 // Cookie names and values go into a header line: nothing that could end them or add attributes.
 const COOKIE_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -150,6 +154,7 @@ export class NativeWebViewController implements WebViewController {
   private _nativeRef: unknown = null;
   private _pending: ((view: AttachedView) => void)[] = [];
   private _firstLoadIssued: (() => void) | null = null;
+  private _channelsUnavailableReported = false;
 
   /** The native component the package renders, wrapped so that we hold its ref. */
   readonly NativeComponent: ComponentType<Record<string, unknown>>;
@@ -287,7 +292,8 @@ export class NativeWebViewController implements WebViewController {
    */
   handleShouldStart = (request: NativeShouldStart): boolean => {
     if (request.isForMainFrame === false) {
-      // Sub-frames load on their own. Without a lock the package would replay an allowed
+      // The patched web view lets sub-frames load without asking; should one still be asked
+      // about, it loads on its own. Without a lock the package would replay an allowed
       // navigation in the main frame, so there it stays prevented.
       return request.lockIdentifier !== undefined;
     }
@@ -353,6 +359,9 @@ export class NativeWebViewController implements WebViewController {
       case 'geolocation':
         this._handleGeolocationPrompt(event);
         return;
+      case 'channelsUnavailable':
+        this._reportChannelsUnavailable(event);
+        return;
       default:
         // Nothing else is ours; the package's own open bridge is switched off.
         return;
@@ -374,6 +383,22 @@ export class NativeWebViewController implements WebViewController {
     const ancestors = frameAncestors(event);
     if (ancestors === null || !ancestors.every((a) => this._allowedOrigins.has(a))) return;
     handler({ message: data, frameOrigin: origin, ancestorOrigins: ancestors });
+  }
+
+  /**
+   * The system web view is too old for the channels (no web message listener): said once, as an
+   * error that takes no page away, since the pages themselves still work.
+   */
+  private _reportChannelsUnavailable(event: Record<string, unknown>): void {
+    if (this._channelsUnavailableReported) return;
+    this._channelsUnavailableReported = true;
+    this._delegate?.onWebResourceError({
+      url: null,
+      errorCode: CHANNELS_UNAVAILABLE,
+      description:
+        typeof event.description === 'string' ? event.description : 'The channels are off.',
+      isForMainFrame: false,
+    });
   }
 
   private _handlePermissionRequest(event: Record<string, unknown>): void {
@@ -507,6 +532,8 @@ function NativeWebViewView({ controller, hidden }: WebViewProps): ReactElement {
         javaScriptEnabled={state.javaScriptEnabled}
         domStorageEnabled
         geolocationEnabled
+        // The store's pages need no cookies of other sites (the package accepts them by default).
+        thirdPartyCookiesEnabled={false}
         style={{ backgroundColor: state.backgroundColor }}
         onShouldStartLoadWithRequest={controller.handleShouldStart}
         onLoadStart={controller.handleLoadStart}
