@@ -70,6 +70,17 @@ describe('files and directories', () => {
     expect(statSync(join(root, 'state.lock')).size).toBe(0);
   });
 
+  it('a temporary state file left by a killed write is overwritten, never read, and gone after the next update', async () => {
+    mkdirSync(root, { recursive: true });
+    const leftover = `{"schema":1,"actions":[${'{"id":"x","type":"cart_add"},'.repeat(1000)}`;
+    writeFileSync(join(root, 'state.json.tmp'), leftover);
+    const repository = new OfflineRepository();
+    expect(await repository.read()).toEqual(OfflineSnapshot.empty);
+    const stored = await repository.update(addAction('a'));
+    expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+    expect(existsSync(join(root, 'state.json.tmp'))).toBe(false);
+  });
+
   it('writes even when the transform changes nothing', async () => {
     mkdirSync(root, { recursive: true });
     writeFileSync(statePath, '{ "cart": { "5": 1 } }');

@@ -19,7 +19,13 @@ import {
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
 import { platform } from '../platform/registry';
-import type { HttpClient, HttpRequest, HttpResponse, WritableFile } from '../platform/types';
+import type {
+  FileLock,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  WritableFile,
+} from '../platform/types';
 import { MobileSecrets } from '../storefront/mobile_secrets';
 import {
   ACTION_ERROR_MISSING_IMAGE,
@@ -32,6 +38,7 @@ import {
   OfflineProduct,
   type OfflineSnapshot,
 } from './model';
+import { imageDownloadTemporaryName, sweepImageDownloads } from './image_download_sweep';
 import { OfflineRepository } from './repository';
 import { SyncRunRecord } from './sync_run_record';
 
@@ -365,6 +372,8 @@ export class MobileSyncService {
     if (!isJsonObject(body) || !isJsonArray(body.data)) return false;
 
     const directory = await this.repository.productImageDirectory();
+    // Partial images of downloads killed in any process, before this refresh adds its own.
+    await sweepImageDownloads(directory);
     const fileSystem = platform().fileSystem;
     const previous = new Map<number, OfflineProduct>();
     for (const product of snapshot.products) previous.set(product.id, product);
@@ -426,7 +435,9 @@ export class MobileSyncService {
    * Each download writes its own temporary file (a random name beside the cache file) and only
    * a complete image is renamed onto "<id>.cache", which replaces the old file in one step. Two
    * refreshes that fetch the same image at once, in this context or in another process, thus
-   * never write into the same file, and the cache file always holds one whole download.
+   * never write into the same file, and the cache file always holds one whole download. The
+   * download holds the temporary file's lock until the file is gone, so that the sweep of
+   * leftovers (`sweepImageDownloads`) can tell it from one a killed process left behind.
    */
   async _downloadImage(
     imageUrl: string,
@@ -436,10 +447,13 @@ export class MobileSyncService {
     const fileSystem = platform().fileSystem;
     const cachePath = `${directory}/${productId}.cache`;
     let temporaryPath: string | null = null;
+    let lock: FileLock | null = null;
     let response: HttpResponse | null = null;
     let file: WritableFile | null = null;
     try {
-      temporaryPath = `${directory}/${productId}.cache.${randomHex(8)}.tmp`;
+      const path = `${directory}/${imageDownloadTemporaryName(productId, randomHex(8))}`;
+      lock = await fileSystem.lockExclusive(path); // creates the file, empty
+      temporaryPath = path;
       response = await this._send({
         method: 'GET',
         url: imageUrl,
@@ -480,6 +494,8 @@ export class MobileSyncService {
       // Frees the connection when we stopped before the end; nothing after a complete body.
       if (response !== null) await response.cancel();
       if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
+      // Only once the file is gone: until then the sweep must take it for a live download's.
+      if (lock !== null) await lock.release().catch(() => undefined);
     }
   }
 
