@@ -1,6 +1,9 @@
 // The seller upload: "/api/v1/mobile/sync/vendor-products", a multipart form with the product's
 // fields and its image. Idempotent per device and action id like the cart: a repeated upload
-// gets the first answer again and creates nothing.
+// gets the first answer again and creates nothing. Only a form that arrived whole gets an answer
+// that is kept; one whose connection dropped part-way is as if it had never come.
+import type { IncomingMessage } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { jsonAnswer, UNAUTHENTICATED, type Answer } from './answers';
@@ -38,6 +41,13 @@ async function sellerUpload(
   // Read the whole form first: answering before the upload is consumed would make the client see
   // a broken pipe instead of the status.
   const form = await readSellerForm(request);
+  // A form cut short by the client's connection is no answer to give for this action: it would
+  // be replayed when the whole upload comes again. Nobody is left to hear one anyway.
+  if (form.formError && !(await arrivedWhole(request.raw))) {
+    reply.hijack();
+    request.raw.socket?.destroy();
+    return reply;
+  }
   const account = ctx.state.bearerAccount(request.headers.authorization);
   if (!account) return send(request, reply, UNAUTHENTICATED());
   if (!account.approvedSeller) {
@@ -58,6 +68,20 @@ async function sellerUpload(
   const answer = acceptOrRefuse(ctx, account, form, deviceId, actionId);
   if (key !== null) ctx.state.uploadResults.set(key, answer);
   return send(request, reply, answer);
+}
+
+/** Whether the request's body came to its end (rather than its connection dropping). */
+function arrivedWhole(raw: IncomingMessage): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const settle = (): void => resolve(raw.complete);
+    raw.once('end', settle);
+    raw.once('close', settle);
+    raw.once('error', settle);
+    // What the form reader left unread still has to come in before we know.
+    raw.resume();
+  });
 }
 
 async function readSellerForm(request: FastifyRequest): Promise<SellerForm> {

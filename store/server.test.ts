@@ -2,6 +2,7 @@
 import type { Agent } from 'undici';
 
 import { createStoreDispatcher, storeRequest } from './client';
+import { sendCutShort } from './request_cut';
 import {
   OVERSIZED_IMAGE_BYTES,
   pickLanguage,
@@ -50,11 +51,10 @@ const SELLER_FIELDS: [string, string][] = [
   ['stock', '12'],
 ];
 
-async function postSeller(
-  token: string,
+async function sellerForm(
   change: Record<string, string | null> = {},
   image: Buffer | null = Buffer.from('\xff\xd8\xff photo', 'latin1'),
-) {
+): Promise<{ contentType: string; body: Buffer }> {
   const form = new FormData();
   for (const [name, value] of SELLER_FIELDS) {
     const v = name in change ? change[name] : value;
@@ -69,9 +69,18 @@ async function postSeller(
   }
   const request = new Request('https://kelvarostore.test/', { method: 'POST', body: form });
   const body = Buffer.from(await request.arrayBuffer());
+  return { contentType: request.headers.get('content-type')!, body };
+}
+
+async function postSeller(
+  token: string,
+  change: Record<string, string | null> = {},
+  image?: Buffer | null,
+) {
+  const { contentType, body } = await sellerForm(change, image);
   return storeRequest(agent, `${API}/mobile/sync/vendor-products`, {
     method: 'POST',
-    headers: { ...auth(token), 'Content-Type': request.headers.get('content-type')! },
+    headers: { ...auth(token), 'Content-Type': contentType },
     body,
   });
 }
@@ -377,6 +386,68 @@ describe('seller products', () => {
   it('is 401 without an accepted token', async () => {
     const response = await postSeller('unknown-token-unknown-token-unknown');
     expect(response.status).toBe(401);
+  });
+});
+
+describe('a request whose connection drops before it is whole', () => {
+  /** Sends the head and part of the body, and cuts once the store has begun to read it. */
+  async function cutShort(path: string, headers: Record<string, string>, body: Buffer) {
+    const seen = store.inspect.requests().length;
+    await sendCutShort(
+      store,
+      {
+        method: 'POST',
+        host: 'kelvarostore.test',
+        path,
+        headers,
+        body,
+        sendBytes: Math.floor(body.length / 2),
+      },
+      () => store.inspect.requests().length > seen,
+    );
+  }
+
+  it('a seller upload cut in the middle of its photo is kept as no answer', async () => {
+    const token = store.issueToken('vendeur@kelvarostore.test');
+    const [, deviceId] = SELLER_FIELDS[1];
+    const [, actionId] = SELLER_FIELDS[0];
+    const photo = Buffer.alloc(40_000, 9);
+    const { contentType, body } = await sellerForm({}, photo);
+    await cutShort(
+      '/api/v1/mobile/sync/vendor-products',
+      { ...auth(token), 'Content-Type': contentType },
+      body,
+    );
+    expect(store.inspect.sellerProducts()).toEqual([]);
+
+    // The whole upload, sent again, is the first one to count.
+    expect((await postSeller(token, {}, photo)).status).toBe(201);
+    expect(store.inspect.sellerProducts().map((p) => p.image.bytes)).toEqual([photo]);
+    expect(store.inspect.appliedCount(actionId, deviceId)).toBe(1);
+  });
+
+  it('a cart sync cut in the middle of its body applies and keeps nothing', async () => {
+    const token = store.issueToken(1);
+    store.setStock(101, 1000);
+    const actions = Array.from({ length: 100 }, (_, i) => ({
+      action_id: `cut-${i}`,
+      product_id: 101,
+      quantity: 1,
+    }));
+    const body = Buffer.from(JSON.stringify({ device_id: 'device-1', actions }));
+    await cutShort(
+      '/api/v1/mobile/sync/cart',
+      { ...auth(token), 'Content-Type': 'application/json' },
+      body,
+    );
+    expect(store.inspect.appliedCartActions('device-1')).toEqual([]);
+
+    const whole = await postCart(token, { device_id: 'device-1', actions });
+    expect(whole.status).toBe(200);
+    expect(whole.json()).toMatchObject({
+      data: { actions: actions.map((a) => ({ action_id: a.action_id, status: 'accepted' })) },
+    });
+    expect(store.inspect.accountCart(1)).toEqual(new Map([[101, 100]]));
   });
 });
 

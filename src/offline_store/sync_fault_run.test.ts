@@ -1,10 +1,13 @@
 // A seeded random run: a long queue against a store that fails at random (connections reset
 // before or after it handled a request, 5xx answers, answers that stall, slow answers, one 401
-// after which the user signs in again), with syncAll repeated until nothing is left to send.
+// after which the user signs in again) and a network that drops uploads and cart requests while
+// the app is still sending them, with syncAll repeated until nothing is left to send.
 // SYNC_FAULT_SEED=<n> replays a run.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
+import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
 import type { Fault, FaultRequestInfo } from '../../store/server';
+import type { HttpRequest } from '../platform/types';
 import { ACTION_STATUS_QUEUED, ACTION_TYPE_CART_ADD, type OfflineAction } from './model';
 import {
   queueCartAdditions,
@@ -23,7 +26,10 @@ beforeAll(async () => {
   bed = await startSyncTestBed();
 });
 
+let cutting: CuttingHttpClient | null = null;
+
 afterAll(async () => {
+  await cutting?.close();
   await bed.close();
 });
 
@@ -48,7 +54,21 @@ it('a queue of 500 additions and 20 seller products survives a failing store', a
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
-  const device = bed.device();
+  // The client's own connection drops part-way through some uploads and cart requests: the store
+  // gets the head and part of the body, or nothing it can read.
+  let cutsSent = 0;
+  const sentBytes = (request: HttpRequest): number =>
+    typeof request.body === 'string'
+      ? Buffer.byteLength(request.body)
+      : request.body === undefined
+        ? 0
+        : statSync(request.body.file.path).size + 1500;
+  cutting = cuttingHttpClient(bed.http, bed.store, (request) => {
+    if (request.method !== 'POST' || random() >= 0.2) return null;
+    cutsSent += 1;
+    return Math.floor(random() * sentBytes(request));
+  });
+  const device = bed.device({ http: cutting });
   await signIn(bed.store, SELLER);
   const productIds = Array.from({ length: 20 }, (_, i) => 101 + i);
   for (const id of productIds) bed.store.setStock(id, 1000);
@@ -112,12 +132,13 @@ it('a queue of 500 additions and 20 seller products survives a failing store', a
     await expect(service.syncAll()).resolves.toEqual(expect.any(Boolean));
   }
   faults.clear();
-  console.log(`sync fault run seed ${seed}: ${runs} runs, ${signIns} sign-ins`);
+  console.log(`sync fault run seed ${seed}: ${runs} runs, ${signIns} sign-ins, ${cutsSent} cuts`);
 
   const snapshot = await device.repository.read();
   const { inspect } = bed.store;
   const deviceId = await device.secrets.deviceId();
   expect(unauthorizedSent).toBe(true);
+  expect(cutsSent).toBeGreaterThan(0);
   expect(signIns).toBeGreaterThanOrEqual(1);
   // Nothing is still queued, and nothing failed: every seller product was valid.
   expect(snapshot.actions).toEqual([]);

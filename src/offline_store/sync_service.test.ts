@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
 import type { Fault } from '../../store/server';
 import { LockHeldError } from '../platform/errors';
 import { replacePlatformForTests } from '../platform/registry';
@@ -14,10 +15,12 @@ import {
   OfflineProduct,
 } from './model';
 import {
+  CART_SYNC_PATH,
   decodeJsonAnswerText,
   IMAGE_MAX_BYTES,
   MobileSyncService,
   roundHalfAwayFromZero,
+  VENDOR_PRODUCTS_SYNC_PATH,
 } from './sync_service';
 import {
   CUSTOMER,
@@ -36,7 +39,10 @@ beforeAll(async () => {
   bed = await startSyncTestBed();
 });
 
+const cutClients: CuttingHttpClient[] = [];
+
 afterAll(async () => {
+  for (const client of cutClients) await client.close();
   await bed.close();
 });
 
@@ -610,6 +616,31 @@ describe('queued cart additions', () => {
     expect(bed.store.inspect.sellerProducts()).toHaveLength(1);
   });
 
+  it('a cart request cut part-way through its body is sent again and applied once', async () => {
+    let cuts = 0;
+    const http = cuttingHttpClient(bed.http, bed.store, (request) =>
+      request.url.endsWith(CART_SYNC_PATH) && cuts++ === 0 ? 2_000 : null,
+    );
+    cutClients.push(http);
+    const device = bed.device({ http });
+    await signIn(bed.store, SELLER);
+    bed.store.setStock(101, 1000);
+    const added = await queueCartAdditions(device.repository, Array(60).fill(101));
+    const deviceId = await device.secrets.deviceId();
+
+    expect(await device.service().syncAll()).toBe(false);
+    expect((await device.repository.read()).actions).toEqual(added);
+    expect(bed.store.inspect.appliedCartActions(deviceId)).toEqual([]);
+
+    expect(await device.service().syncAll()).toBe(true);
+    const snapshot = await device.repository.read();
+    expect(snapshot.actions).toEqual([]);
+    expect(added.map((a) => bed.store.inspect.appliedCount(a.id, deviceId))).toEqual(
+      Array(60).fill(1),
+    );
+    expect(snapshot.cart).toEqual(bed.store.inspect.accountCart(SELLER));
+  });
+
   it('a 401 on the cart forgets the token and sends no seller product', async () => {
     const device = bed.device();
     await signIn(bed.store, SELLER);
@@ -701,6 +732,32 @@ describe('queued seller products', () => {
       expect(actions).toEqual([action]);
       expect(existsSync(photo)).toBe(true);
     }
+  });
+
+  it('an upload cut after 10 kB of its photo is sent again and stored exactly once', async () => {
+    let cuts = 0;
+    const http = cuttingHttpClient(bed.http, bed.store, (request) =>
+      request.url.endsWith(VENDOR_PRODUCTS_SYNC_PATH) && cuts++ === 0 ? 10_000 : null,
+    );
+    cutClients.push(http);
+    const device = bed.device({ http });
+    await signIn(bed.store, SELLER);
+    const photo = Buffer.alloc(40_000, 7);
+    const action = await queueSellerProduct(device, photo);
+    const deviceId = await device.secrets.deviceId();
+
+    expect(await device.service().syncAll()).toBe(false); // the connection dropped
+    expect(requestsTo('vendor-products')).toHaveLength(1); // it reached the store, but not whole
+    expect((await device.repository.read()).actions).toEqual([action]);
+    expect(bed.store.inspect.sellerProducts()).toEqual([]);
+
+    expect(await device.service().syncAll()).toBe(true);
+    expect((await device.repository.read()).actions).toEqual([]);
+    const stored = bed.store.inspect.sellerProducts();
+    expect(stored.map((p) => [p.actionId, p.image.bytes])).toEqual([[action.id, photo]]);
+    expect(bed.store.inspect.appliedCount(action.id, deviceId)).toBe(1);
+    expect(existsSync(action.data.image_path as string)).toBe(false);
+    expect(cuts).toBe(2);
   });
 
   it('the store itself refuses invalid fields (422) and a customer account (403)', async () => {
