@@ -19,10 +19,11 @@ const SETTING_READER = `${MARKER}: each setting from the environment or a Gradle
 def kelvaroUploadSetting = { String name -> System.getenv(name) ?: findProperty(name) }
 def kelvaroUploadSettingsMissing = [${UPLOAD_KEY_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !kelvaroUploadSetting(it) }
 
-// A release is signed with the upload key or not packaged at all.
+// A release is signed with the upload key or not packaged at all. EAS Build brings the key it
+// keeps for the project and signs with it.
 gradle.taskGraph.whenReady { graph ->
     def packagesRelease = graph.allTasks.any { it.project == project && it.name ==~ /(package|sign)Release.*/ }
-    if (packagesRelease && !kelvaroUploadSettingsMissing.isEmpty()) {
+    if (packagesRelease && !kelvaroUploadSettingsMissing.isEmpty() && !System.getenv('EAS_BUILD')) {
         throw new GradleException("A release build is signed with your upload key. Missing: " +
             kelvaroUploadSettingsMissing.join(', ') +
             " (environment variables or Gradle properties, e.g. in ~/.gradle/gradle.properties).")
