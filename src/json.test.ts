@@ -240,7 +240,7 @@ describe.each(engines)('json depth on %s', (_engine, install) => {
   it('writes odd values as the built-in writer does, also when it writes them itself', () => {
     const odd = {
       a: undefined,
-      b: [undefined, () => 1, NaN, Infinity, -0, 'é\u2028"'],
+      b: [undefined, () => 1, NaN, Infinity, -0, 'é\u2028"', '\ud800', '😀\t', 'plain'],
       c: { d: null, e: false },
     } as unknown as JsonValue;
     const expected = JSON.stringify(odd);

@@ -26,10 +26,17 @@ const isArrayFrame = (frame: Frame): frame is ArrayFrame => 'items' in frame;
 const hasNoJsonForm = (value: unknown): boolean =>
   value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
+// Text that JSON.stringify writes between quotes as it is: no quote, backslash, control
+// character or surrogate (a lone one is escaped).
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+const quoted = (text: string): string =>
+  PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text);
+
 function scalarText(value: unknown): string | undefined {
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return quoted(value);
     case 'number':
       return Number.isFinite(value) ? JSON.stringify(value) : 'null';
     case 'boolean':
@@ -43,7 +50,7 @@ function scalarText(value: unknown): string | undefined {
 
 /** Compact JSON text of `value`, or `undefined` when it has no JSON form (as JSON.stringify). */
 export function writeJsonText(value: unknown, literal: LiteralWriter): string | undefined {
-  const out: string[] = [];
+  let out = '';
   const stack: Frame[] = [];
   // The containers being written, to refuse a cycle as the built-in writer does.
   const open = new Set<object>();
@@ -53,21 +60,21 @@ export function writeJsonText(value: unknown, literal: LiteralWriter): string | 
     if (typeof item !== 'object' || item === null) {
       const text = scalarText(item);
       if (text === undefined) return false;
-      out.push(text);
+      out += text;
       return true;
     }
     const kept = literal(item);
     if (kept !== undefined) {
-      out.push(kept);
+      out += kept;
       return true;
     }
     if (open.has(item)) throw new TypeError('Converting circular structure to JSON');
     open.add(item);
     if (Array.isArray(item)) {
-      out.push('[');
+      out += '[';
       stack.push({ items: item, index: 0 });
     } else {
-      out.push('{');
+      out += '{';
       const object = item as Record<string, unknown>;
       stack.push({ object, keys: Object.keys(object), index: 0, written: 0 });
     }
@@ -79,17 +86,17 @@ export function writeJsonText(value: unknown, literal: LiteralWriter): string | 
     const frame = stack[stack.length - 1];
     if (isArrayFrame(frame)) {
       if (frame.index === frame.items.length) {
-        out.push(']');
+        out += ']';
         open.delete(frame.items);
         stack.pop();
         continue;
       }
-      if (frame.index > 0) out.push(',');
-      if (!begin(frame.items[frame.index++])) out.push('null');
+      if (frame.index > 0) out += ',';
+      if (!begin(frame.items[frame.index++])) out += 'null';
       continue;
     }
     if (frame.index === frame.keys.length) {
-      out.push('}');
+      out += '}';
       open.delete(frame.object);
       stack.pop();
       continue;
@@ -97,8 +104,9 @@ export function writeJsonText(value: unknown, literal: LiteralWriter): string | 
     const key = frame.keys[frame.index++];
     const member = frame.object[key];
     if (hasNoJsonForm(member)) continue;
-    out.push(`${frame.written++ > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+    if (frame.written++ > 0) out += ',';
+    out += `${quoted(key)}:`;
     begin(member);
   }
-  return out.join('');
+  return out;
 }
