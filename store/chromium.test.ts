@@ -150,6 +150,19 @@ it('embeds the outside frame, whose script tries the native channels', async () 
   expect(await frame!.textContent('#frame-session')).toBe('session: absent');
 });
 
+it('lets only the store’s own pages put a store page in a frame', async () => {
+  // An outside site that frames the store's checkout, and the store's own page framing its www host.
+  await page.goto('https://outside.test/cadre-boutique');
+  const blocked = await (await page.waitForSelector('#store-frame')).contentFrame();
+  // Chromium shows its own error document in place of a page that refuses the frame.
+  await blocked!.waitForURL(/^chrome-error:/);
+
+  await page.goto(`${SITE}/cadre-www`);
+  const www = await (await page.waitForSelector('#www-frame')).contentFrame();
+  await www!.waitForSelector('#geo-request');
+  expect(www!.url()).toBe('https://www.kelvarostore.test/localisation');
+});
+
 it('shows the location and the camera answers the browser gives', async () => {
   await context.grantPermissions(['geolocation', 'camera'], { origin: SITE });
   await context.setGeolocation({ latitude: 4.39, longitude: 18.55 });

@@ -165,6 +165,38 @@ describe('sign-in and pages', () => {
   });
 });
 
+describe('who may frame a page', () => {
+  const ancestors =
+    'frame-ancestors https://kelvarostore.test https://www.kelvarostore.test ' +
+    'https://vendeur.kelvarostore.test https://app.kelvarostore.test';
+  const own =
+    '(self "https://kelvarostore.test" "https://www.kelvarostore.test" ' +
+    '"https://vendeur.kelvarostore.test")';
+
+  it.each([
+    'https://kelvarostore.test/',
+    'https://www.kelvarostore.test/paiement',
+    'https://vendeur.kelvarostore.test/',
+    'https://kelvarostore.test/introuvable',
+  ])('%s: only the store and the preview’s shell may frame it', async (url) => {
+    const page = await storeRequest(agent, url);
+    expect(page.headers['content-security-policy']).toBe(ancestors);
+    expect(page.headers['permissions-policy']).toBe(
+      `geolocation=${own}, camera=${own}, microphone=()`,
+    );
+  });
+
+  it('leaves the outside site’s pages and the API alone', async () => {
+    for (const url of [
+      'https://outside.test/frame',
+      'https://kelvarostore.test/api/v1/products?per_page=24',
+    ]) {
+      const answer = await storeRequest(agent, url);
+      expect(answer.headers['content-security-policy']).toBeUndefined();
+    }
+  });
+});
+
 describe('languages', () => {
   // The app sets "locale" before it opens the store; the pages follow it, the API does not.
   const page = (path: string, locale: string) =>

@@ -444,6 +444,12 @@ const OUTSIDE_FRAME_SCRIPT = `
   if (new URLSearchParams(location.search).get('auto') !== '0') attempt();
 })();`;
 
+/** An outside site that puts the store's checkout in a frame of its own (the store refuses). */
+export function outsideStoreFramePage(storeHost: string): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Offre</title></head>
+<body><iframe id="store-frame" src="https://${esc(storeHost)}/paiement" width="100%" height="400"></iframe></body></html>`;
+}
+
 /** The third-party frame: it tries every native ability a store page has. */
 export function outsideFramePage(): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Cadre extérieur</title></head>

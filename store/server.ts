@@ -33,6 +33,7 @@ import { applyRequestFault, Sleepers } from './fault_delivery';
 import { FaultControl } from './faults';
 import type { DemoStoreHandle, DemoStoreOptions } from './handle';
 import { DEMO_STORE_HOST, hostOf, storeHostsFor } from './hosts';
+import { framePolicyHeaders, isStorePage } from './frame_policy';
 import { ImageStore, registerImageRoutes } from './images';
 import { registerMobileApiRoutes } from './mobile_api';
 import { SEED_ACCOUNTS, SEED_PRODUCTS } from './seed/catalog';
@@ -112,6 +113,12 @@ async function createApp(
     }
     if (endpoint === null) return undefined;
     return applyRequestFault(request, reply, endpoint, path, faults, sleepers);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isStorePage(ctx.hosts, hostOf(request), reply.getHeader('content-type'))) {
+      reply.headers(framePolicyHeaders(ctx.hosts));
+    }
+    return payload;
   });
   registerMobileApiRoutes(app, ctx);
   registerSellerUploadRoute(app, ctx);

@@ -185,6 +185,9 @@ function registerOtherHosts(app: FastifyInstance, ctx: StoreContext): void {
   app.get('/frame', outside, async (_request, reply) =>
     reply.code(200).type(HTML_TYPE).send(pages.outsideFramePage()),
   );
+  app.get('/cadre-boutique', outside, async (_request, reply) =>
+    reply.code(200).type(HTML_TYPE).send(pages.outsideStoreFramePage(ctx.hosts.apex)),
+  );
   // The preview's shell host has its own server; here it only gets a plain answer.
   app.get('/', { constraints: { host: onHost(ctx.hosts.app) } }, async (_request, reply) =>
     reply.code(404).type(TEXT_TYPE).send('Rien ici.'),
