@@ -9,7 +9,16 @@ import { join } from 'node:path';
 const PROJECT_ROOT = join(__dirname, '..');
 const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
-function bundle(storeHost: string, cacheRoot: string, output: string): Promise<void> {
+/** The environment of a build machine: no store host unless given, no NODE_ENV of Jest's. */
+function buildEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.EXPO_PUBLIC_STORE_HOST;
+  delete rest.NODE_ENV;
+  delete rest.BABEL_ENV;
+  return rest;
+}
+
+function bundle(storeHost: string | null, cacheRoot: string, output: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -28,7 +37,12 @@ function bundle(storeHost: string, cacheRoot: string, output: string): Promise<v
       {
         cwd: PROJECT_ROOT,
         // TMPDIR moves the bundler's cache (os.tmpdir()/metro-cache) to one folder of this test.
-        env: { ...process.env, TMPDIR: cacheRoot, CI: '1', EXPO_PUBLIC_STORE_HOST: storeHost },
+        env: {
+          ...buildEnvironment(process.env),
+          TMPDIR: cacheRoot,
+          CI: '1',
+          ...(storeHost === null ? {} : { EXPO_PUBLIC_STORE_HOST: storeHost }),
+        },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -56,3 +70,9 @@ it('builds for a second store host after a first one with the same cache', async
   expect(secondCode).toContain('kelvarostore.test');
   expect(secondCode).not.toContain('other.example');
 }, 240_000);
+
+it('refuses to make a production bundle without an explicit store host', async () => {
+  await expect(bundle(null, cacheRoot, join(cacheRoot, 'none.js'))).rejects.toThrow(
+    /needs its store host: set EXPO_PUBLIC_STORE_HOST/,
+  );
+}, 120_000);
