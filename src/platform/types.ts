@@ -285,7 +285,9 @@ export interface HttpResponse {
 
 /**
  * Rejects with `HttpNetworkError` for socket-level and protocol failures, `HttpTimeoutError` when
- * the headers do not arrive in time; body reads reject the same way.
+ * the headers do not arrive in time; body reads reject the same way. A request that cannot be
+ * sent as it stands (see `checkHttpRequest`) rejects with `HttpRequestError` before any byte
+ * goes out.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
