@@ -16,6 +16,11 @@ const LIMIT = 262_144;
 function wrapperScript(channels: readonly string[]): string {
   const java = readFileSync(WEB_VIEW_JAVA, 'utf8');
   const start = java.indexOf('private String channelWrapperScript(');
+  if (start < 0) {
+    throw new Error(
+      'The installed web view lacks the patch: rm -rf node_modules/react-native-webview && npm install',
+    );
+  }
   const body = java.slice(
     java.indexOf('return', start) + 'return'.length,
     java.indexOf(';\n', start),

@@ -59,6 +59,8 @@ describe('the project as it is', () => {
       ]),
     );
     expect(unparsableNativeFiles(ROOT, files)).toEqual([]);
+    // Failing here after a change of the patch: rm -rf node_modules/react-native-webview, then
+    // npm install (patch-package cannot apply a new patch over an old one).
     expect(unpatchedFiles(ROOT)).toEqual([]);
   });
 });

@@ -137,6 +137,7 @@ export function unpatchedFiles(root: string): string[] {
     }
     const text = readFileSync(path, 'utf8');
     const absent = added.filter((line) => !text.includes(line));
+    // An install made with an older patch: `rm -rf` the package and `npm install` again.
     if (absent.length > 0) problems.push(`${file}: lacks ${JSON.stringify(absent[0].trim())}`);
   }
   return problems;
