@@ -11,11 +11,9 @@ const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 /** The environment of a build machine: no store host unless given, no NODE_ENV of Jest's. */
 function buildEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const rest = { ...env };
-  delete rest.EXPO_PUBLIC_STORE_HOST;
-  delete rest.NODE_ENV;
-  delete rest.BABEL_ENV;
-  return rest;
+  const rest: Record<string, string | undefined> = { ...env };
+  for (const name of ['EXPO_PUBLIC_STORE_HOST', 'NODE_ENV', 'BABEL_ENV']) delete rest[name];
+  return rest as NodeJS.ProcessEnv;
 }
 
 function bundle(storeHost: string | null, cacheRoot: string, output: string): Promise<void> {
