@@ -208,6 +208,8 @@ describe('native module lookups', () => {
       "const NAME = 'KelvaroStoreOrangeMoney';\nTurboModuleRegistry.get<Spec>(NAME)",
       { name: ABSENT_BY_DESIGN, optional: true },
     ],
+    ['NativeModules.RNCWebViewModule', { name: 'RNCWebViewModule', optional: true }],
+    ["NativeModules['KelvaroFiles']", { name: 'KelvaroFiles', optional: true }],
     [
       'TurboModuleRegistry.get<Spec>(nameFromElsewhere)',
       { name: '<nameFromElsewhere>', optional: true },

@@ -32,6 +32,12 @@ export function nativeModuleUses(file: string, text: string): NativeModuleUse[] 
       file,
     });
   }
+  // The old bridge's registry answers undefined for a missing module.
+  for (const match of text.matchAll(
+    /\bNativeModules\s*(?:\.\s*([A-Za-z_$][\w$]*)|\[\s*['"]([^'"]+)['"]\s*\])/g,
+  )) {
+    uses.push({ name: match[1] ?? match[2], optional: true, file });
+  }
   return uses;
 }
 
