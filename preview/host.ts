@@ -34,7 +34,7 @@ import {
 import { startShellServer, type ShellServer } from './shell_server';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 import { chromiumArgs } from '../src/platform/playwright/chromium';
-import { playwrightWebViewFactory } from '../src/platform/playwright/web_view';
+import { playwrightWebViewFactory, prepareWebViewPage } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
 export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
@@ -363,6 +363,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       appPage = appSession.page;
       // Issued, like a tap on the app's icon: what the app shows next is the app's business.
       await appPage.goto(`${shell.origin}/`, { waitUntil: 'commit' });
+      // The store's frame sits one deep in the shell page. Its wiring (bindings, frame script,
+      // request routing) is made while the app's bundle loads rather than when the app makes its
+      // web view; the app's calls wait for it either way.
+      void prepareWebViewPage(appPage, 1).catch(() => undefined);
       if (!headless && inspector?.panel) await placeSideBySide(appPage, inspector.panel.page);
       return appPage;
     };

@@ -104,16 +104,19 @@ export class PageSession {
 
   /** Exposes the binding and the page's settings; call before the page loads. */
   async install(config: PreviewConfig, shellOrigin: string): Promise<void> {
-    await this.page.addInitScript({
-      content: pageScript('config.js', {
-        global: PREVIEW_CONFIG_GLOBAL,
-        value: config,
-        origin: shellOrigin,
+    // Both must be in place before the page's first document, not one before the other.
+    await Promise.all([
+      this.page.addInitScript({
+        content: pageScript('config.js', {
+          global: PREVIEW_CONFIG_GLOBAL,
+          value: config,
+          origin: shellOrigin,
+        }),
       }),
-    });
-    await this.page.exposeBinding(NATIVE_BINDING, (source: BindingSource, call: NativeCall) =>
-      this._answer(source, call),
-    );
+      this.page.exposeBinding(NATIVE_BINDING, (source: BindingSource, call: NativeCall) =>
+        this._answer(source, call),
+      ),
+    ]);
   }
 
   /** Sends an event to the page; yields what its listener returns. */

@@ -259,6 +259,15 @@ function wire(page: Page, depth: number): Promise<PageWiring> {
 }
 
 /**
+ * Wires a page for web views in its frames `depth` deep ahead of the first view, so that the
+ * view's calls do not wait for it. A host calls it while the page loads; doing it later is no
+ * fault, only slower.
+ */
+export async function prepareWebViewPage(page: Page, depth: number): Promise<void> {
+  await wire(page, depth);
+}
+
+/**
  * A web view controller on a Playwright frame. It may be made before its frame exists: calls wait,
  * in order, until `attach`.
  */
