@@ -14,6 +14,8 @@ export interface Figure {
   readonly ratio: number | null;
   /** The highest acceptable ratio (or value, without a baseline); null when there is no goal. */
   readonly goal: number | null;
+  /** The lowest and highest ratio over the separate runs the figure was taken from. */
+  readonly spread?: { readonly low: number; readonly high: number; readonly runs: number };
 }
 
 /** A bench module: measures one area and yields its figures. */
@@ -25,8 +27,16 @@ export function figure(
   value: number,
   baseline: number | null,
   goal: number | null,
+  runRatios: readonly number[] = [],
 ): Figure {
-  return { name, value, unit, baseline, ratio: baseline ? value / baseline : null, goal };
+  const ratio = baseline ? value / baseline : null;
+  if (runRatios.length < 2) return { name, value, unit, baseline, ratio, goal };
+  const spread = {
+    low: Math.min(...runRatios),
+    high: Math.max(...runRatios),
+    runs: runRatios.length,
+  };
+  return { name, value, unit, baseline, ratio, goal, spread };
 }
 
 export function median(samples: readonly number[]): number {
@@ -42,17 +52,30 @@ export async function timed(run: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+export interface Comparison {
+  /** Medians over every round, in milliseconds. */
+  readonly subject: number;
+  readonly baseline: number;
+  /** subject / baseline of each run (consecutive slices of the rounds): how much the machine moved. */
+  readonly runRatios: readonly number[];
+}
+
 /**
  * Times `subject` and `baseline` alternately, `rounds` times each after `warmup` unmeasured
  * rounds, so that drift of the machine (other processes, disk caches) hits both alike. `prepare`
- * runs untimed before each timed call. Yields the medians in milliseconds.
+ * runs untimed before each timed call. Yields the medians in milliseconds, and the ratio of
+ * each of `runs` consecutive slices of the rounds.
  */
 export async function compare(
   subject: () => Promise<unknown>,
   baseline: () => Promise<unknown>,
   rounds: number,
-  options: { readonly warmup?: number; readonly prepare?: () => Promise<unknown> } = {},
-): Promise<{ subject: number; baseline: number }> {
+  options: {
+    readonly warmup?: number;
+    readonly prepare?: () => Promise<unknown>;
+    readonly runs?: number;
+  } = {},
+): Promise<Comparison> {
   const prepare = options.prepare ?? (async () => undefined);
   for (let i = 0; i < (options.warmup ?? Math.ceil(rounds / 10)); i++) {
     await prepare();
@@ -76,5 +99,11 @@ export async function compare(
       await measure(subject, subjectTimes);
     }
   }
-  return { subject: median(subjectTimes), baseline: median(baselineTimes) };
+  const runs = Math.max(1, Math.min(options.runs ?? 5, rounds));
+  const size = Math.floor(rounds / runs);
+  const runRatios = Array.from({ length: runs }, (_, run) => {
+    const slice = (times: number[]) => times.slice(run * size, (run + 1) * size);
+    return median(slice(subjectTimes)) / median(slice(baselineTimes));
+  });
+  return { subject: median(subjectTimes), baseline: median(baselineTimes), runRatios };
 }

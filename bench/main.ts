@@ -48,13 +48,16 @@ function verdict(f: Figure): string {
 
 function printTable(figures: readonly Figure[]): void {
   const rows = [
-    ['figure', 'value', 'unit', 'baseline', 'ratio', 'goal'],
+    ['figure', 'value', 'unit', 'baseline', 'ratio', 'spread (runs)', 'goal'],
     ...figures.map((f) => [
       f.name,
       format(f.value),
       f.unit,
       format(f.baseline),
       f.ratio === null ? '' : `${f.ratio.toFixed(2)}×`,
+      f.spread === undefined
+        ? ''
+        : `${f.spread.low.toFixed(2)}–${f.spread.high.toFixed(2)}× (${f.spread.runs})`,
       verdict(f),
     ]),
   ];

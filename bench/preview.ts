@@ -95,8 +95,17 @@ export async function benchPreview(): Promise<readonly Figure[]> {
     alone.push(await chromiumRound());
   }
   const baseline = median(alone);
+  // Each round's own ratio (preview and Chromium alone measured back to back) shows the spread.
+  const perRound = (times: readonly number[]) => times.map((t, i) => t / alone[i]);
   return [
-    figure('preview.start_to_splash', 'ms', median(splash), baseline, null),
-    figure('preview.start_to_first_page', 'ms', median(firstPage), baseline, 1.5),
+    figure('preview.start_to_splash', 'ms', median(splash), baseline, null, perRound(splash)),
+    figure(
+      'preview.start_to_first_page',
+      'ms',
+      median(firstPage),
+      baseline,
+      1.5,
+      perRound(firstPage),
+    ),
   ];
 }

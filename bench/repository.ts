@@ -135,14 +135,15 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     });
 
     return [
-      figure('repository.update', 'ms', updates.subject, updates.baseline, 1.5),
-      figure('repository.read', 'ms', reads.subject, reads.baseline, null),
+      figure('repository.update', 'ms', updates.subject, updates.baseline, 1.3, updates.runRatios),
+      figure('repository.read', 'ms', reads.subject, reads.baseline, null, reads.runRatios),
       figure(
         'repository.update_after_outside_write',
         'ms',
         changedUpdates.subject,
         changedUpdates.baseline,
         null,
+        changedUpdates.runRatios,
       ),
       figure(
         'repository.read_after_outside_write',
@@ -150,6 +151,7 @@ export async function benchRepository(): Promise<readonly Figure[]> {
         changedReads.subject,
         changedReads.baseline,
         null,
+        changedReads.runRatios,
       ),
       figure('repository.state_file_size', 'kB', Buffer.byteLength(text) / 1024, null, null),
     ];
