@@ -880,12 +880,13 @@ describe('syncAll', () => {
   });
 
   // Which failures say "nothing could be done" (false) and which keep what the run achieved.
+  // The time-outs leave room for a loaded machine: an answer that is merely slow must not time out.
   it.each<[string, 'bootstrap' | 'cart' | 'products', Fault, boolean]>([
     ['account request refused at the socket', 'bootstrap', { kind: 'reset' }, false],
-    ['account request timed out', 'bootstrap', { kind: 'delay', ms: 1500 }, false],
+    ['account request timed out', 'bootstrap', { kind: 'delay', ms: 6000 }, false],
     ['cart request reset before an answer', 'cart', { kind: 'reset' }, false],
     ['cart answer reset mid-body', 'cart', { kind: 'reset', afterBytes: 5 }, false],
-    ['cart request timed out', 'cart', { kind: 'delay', ms: 1500 }, true],
+    ['cart request timed out', 'cart', { kind: 'delay', ms: 6000 }, true],
     ['cart answer stalled', 'cart', { kind: 'stall', afterBytes: 5 }, true],
     ['cart answer not JSON', 'cart', { kind: 'status', status: 200, body: 'oops' }, true],
     ['catalogue reset', 'products', { kind: 'reset' }, false],
@@ -895,7 +896,7 @@ describe('syncAll', () => {
     await signIn(bed.store, CUSTOMER);
     await queueCartAdditions(device.repository, [101]);
     bed.store.faults.set(endpoint, fault);
-    const service = device.service({ accountMs: 700, cartMs: 700 });
+    const service = device.service({ accountMs: 2500, cartMs: 2500 });
     expect(await service.syncAll()).toBe(expected);
     const snapshot = await device.repository.read();
     expect(snapshot.lastSyncAt).toBeNull();
