@@ -105,6 +105,14 @@ it('loads the app’s own request in the frame without asking, and reports its e
   expect(await controller.canGoBack()).toBe(false);
 });
 
+it('has a channel in the very next document, however soon that document loads', async () => {
+  // The channel's call answers at once; the load right after it must still get the channel.
+  await controller.addJavaScriptChannel('KelvaroStoreOrangeMoney', () => undefined);
+  await controller.loadRequest(SITE);
+  await until(() => events.includes(`finished ${SITE}/`), 'the page');
+  expect(await frame.evaluate('typeof window.KelvaroStoreOrangeMoney')).toBe('object');
+});
+
 it('reports page events from the browser only, never from a page that calls the host', async () => {
   await controller.loadRequest(`${SITE}/`);
   await until(() => events.includes(`finished ${SITE}/`), 'the page');

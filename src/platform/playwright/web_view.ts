@@ -287,6 +287,7 @@ export class PlaywrightWebViewController implements WebViewController {
   private readonly _history: string[] = [];
   private _expectedBack: string | null = null;
   private _backgroundColor = 0xffffffff;
+  private _scriptsInstalled: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _options: WebViewOptions,
@@ -345,7 +346,13 @@ export class PlaywrightWebViewController implements WebViewController {
     const frame = await this._ready;
     this._channels.set(name, onMessage);
     // Like the phone's web view: the channel is there from the next document on, in every frame.
-    await frame.page().addInitScript(channelScript(name, frameDepth(frame)));
+    // Its script is registered in the background: every document of the view waits for it before
+    // its request may go on (see _decide), so the app's next calls need not wait for it here.
+    const install = frame
+      .page()
+      .addInitScript(channelScript(name, frameDepth(frame)))
+      .catch(() => undefined);
+    this._scriptsInstalled = Promise.all([this._scriptsInstalled, install]);
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
@@ -442,6 +449,8 @@ export class PlaywrightWebViewController implements WebViewController {
     }
     this._delegate?.onPageStarted(url);
     this._delegate?.onProgress(10);
+    // The channels asked for so far must be in the document this request makes.
+    await this._scriptsInstalled;
     await route.fallback().catch(() => {});
   }
 
