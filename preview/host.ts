@@ -19,7 +19,7 @@ import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_n
 import { BackgroundTasks } from './background';
 import { ensureWebBundle, webBundleDirectory } from './build';
 import { prepareDataFolder } from './data_folder';
-import { Inspector, type InspectorOptions } from './inspector';
+import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspector';
 import { placeSideBySide } from './windows';
 import { PageSession } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
@@ -268,7 +268,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
     const sessions = new Set<PageSession>();
-    const webViewFactory = playwrightWebViewFactory();
+    const webViewFactory = playwrightWebViewFactory(
+      inspector !== null
+        ? {
+            onOversizedMessage: (message) =>
+              inspector.record(oversizedMessageEvent(message), 'foreground'),
+          }
+        : {},
+    );
     let preview: Preview;
 
     const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {

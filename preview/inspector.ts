@@ -8,8 +8,11 @@ import { resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import type { DecisionEvent } from '../src/platform/decision_events';
+import type { ChannelMessageEvent, DecisionEvent } from '../src/platform/decision_events';
+import type { OversizedChannelMessage } from '../src/platform/playwright/web_view';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
+import { maxChannelMessageLength } from '../src/platform/types';
+import { frameChain, tooLargeVerdict } from '../src/storefront/page_gate';
 import { InspectorPanel } from './inspector_panel';
 import { redact } from './redaction';
 
@@ -41,6 +44,23 @@ function asDecision(value: unknown): DecisionEvent | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const kind = (value as { kind?: unknown }).kind;
   return typeof kind === 'string' && KINDS.includes(kind) ? (value as DecisionEvent) : null;
+}
+
+/**
+ * A channel message the web view dropped for its size before the app could see it: the one
+ * refusal decided on the phone's side of the channel, reported from there.
+ */
+export function oversizedMessageEvent(message: OversizedChannelMessage): ChannelMessageEvent {
+  const verdict = tooLargeVerdict(message.size, maxChannelMessageLength);
+  return {
+    kind: 'channel_message',
+    channel: message.channel,
+    frame_chain: frameChain(message.frameOrigin, message.ancestorOrigins),
+    size: message.size,
+    outcome: 'refused',
+    reason: verdict?.rule ?? 'too_large',
+    detail: verdict?.detail ?? 'too large',
+  };
 }
 
 export class Inspector {

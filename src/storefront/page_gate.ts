@@ -24,16 +24,19 @@ export interface PageGateInput {
   readonly maxSize?: number;
 }
 
+/** A message longer than a channel takes (the web view drops these before the app sees them). */
+export function tooLargeVerdict(size: number, maxSize: number): PageGateVerdict | null {
+  if (size <= maxSize) return null;
+  return { accepted: false, rule: 'too_large', detail: `${size} characters, more than ${maxSize}` };
+}
+
 export function pageGateVerdict(
   input: PageGateInput,
   storeHost: string = STORE_HOST,
 ): PageGateVerdict {
-  if (input.size !== undefined && input.maxSize !== undefined && input.size > input.maxSize) {
-    return {
-      accepted: false,
-      rule: 'too_large',
-      detail: `${input.size} characters, more than ${input.maxSize}`,
-    };
+  if (input.size !== undefined && input.maxSize !== undefined) {
+    const tooLarge = tooLargeVerdict(input.size, input.maxSize);
+    if (tooLarge !== null) return tooLarge;
   }
   if (input.currentUri === null) {
     return { accepted: false, rule: 'no_current_page', detail: 'no page has started loading' };

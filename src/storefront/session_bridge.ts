@@ -103,12 +103,12 @@ export async function requestMobileSession(host: SessionBridgeHost): Promise<voi
     let accepted: boolean;
     try {
       accepted = await syncService.refreshAccount(token);
-    } catch {
+    } catch (error) {
       // The store cannot be reached: keep the token and ask for nothing until it can.
       reportSession({
         step: 'token_check',
         outcome: 'kept',
-        detail: 'the store could not be reached; the stored token stays',
+        detail: `the check did not finish (${error instanceof Error ? error.name : 'failure'}); the stored token stays`,
         token_sent: true,
       });
       return;

@@ -42,7 +42,17 @@ export interface GeoPosition {
   readonly accuracy: number;
 }
 
+/** A channel message dropped for its size, as an inspecting host is told of it. */
+export interface OversizedChannelMessage {
+  readonly channel: string;
+  readonly size: number;
+  readonly frameOrigin: string | null;
+  readonly ancestorOrigins: readonly string[] | null;
+}
+
 export interface PlaywrightWebViewSettings {
+  /** Told of each channel message dropped for its size (the preview's inspector). */
+  readonly onOversizedMessage?: (message: OversizedChannelMessage) => void;
   /** Where the "phone" is when a page gets its location. Bangui by default. */
   readonly position?: GeoPosition;
 }
@@ -129,8 +139,12 @@ function channelScript(name: string, depth: number): string {
   window[name] = {
     postMessage: function (message) {
       var text = String(message);
-      // Dropped here, before it crosses to the host: no real message comes near this.
-      if (text.length > ${maxChannelMessageLength}) return;
+      // Dropped here, before it crosses to the host: no real message comes near this. Only its
+      // length goes, for an inspector to show the refusal.
+      if (text.length > ${maxChannelMessageLength}) {
+        window.${CHANNEL_BINDING}(name, null, text.length);
+        return;
+      }
       window.${CHANNEL_BINDING}(name, text);
     }
   };
@@ -235,12 +249,23 @@ function wire(page: Page, depth: number): Promise<PageWiring> {
         const view = viewOf(source.frame);
         return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
       });
-      await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
-        // A page can call the binding itself: only text, and never more than a channel takes.
-        if (typeof name !== 'string' || typeof message !== 'string') return;
-        if (message.length > maxChannelMessageLength) return;
-        viewOf(source.frame)?._channelMessage(source.frame, name, message);
-      });
+      await page.exposeBinding(
+        CHANNEL_BINDING,
+        (source, name: unknown, message: unknown, size: unknown) => {
+          // A page can call the binding itself: only text, and never more than a channel takes.
+          if (typeof name !== 'string') return;
+          if (message === null && typeof size === 'number' && size > maxChannelMessageLength) {
+            viewOf(source.frame)?._oversized(source.frame, name, size);
+            return;
+          }
+          if (typeof message !== 'string') return;
+          if (message.length > maxChannelMessageLength) {
+            viewOf(source.frame)?._oversized(source.frame, name, message.length);
+            return;
+          }
+          viewOf(source.frame)?._channelMessage(source.frame, name, message);
+        },
+      );
       await page.addInitScript(frameScript(depth));
       await page.route('**/*', (route, request) => {
         const view = request.isNavigationRequest() ? viewOf(request.frame()) : null;
@@ -277,6 +302,7 @@ export class PlaywrightWebViewController implements WebViewController {
   private _fail!: (error: unknown) => void;
   private readonly _ready: Promise<Frame>;
   private readonly _position: GeoPosition;
+  private readonly _onOversized: PlaywrightWebViewSettings['onOversizedMessage'];
 
   private _javaScript: JavaScriptMode = 'unrestricted';
   private readonly _channels = new Map<string, (message: JavaScriptChannelMessage) => void>();
@@ -294,6 +320,7 @@ export class PlaywrightWebViewController implements WebViewController {
     settings: PlaywrightWebViewSettings = {},
   ) {
     this._position = settings.position ?? DEFAULT_POSITION;
+    this._onOversized = settings.onOversizedMessage;
     this._ready = new Promise<Frame>((resolve, reject) => {
       this._attach = resolve;
       this._fail = reject;
@@ -490,6 +517,17 @@ export class PlaywrightWebViewController implements WebViewController {
       errorCode: ERROR_CODES[text] ?? -1,
       description: text,
       isForMainFrame: main,
+    });
+  }
+
+  /** A message over the size limit, dropped: only an inspecting host hears of it. */
+  _oversized(from: Frame, name: string, size: number): void {
+    if (this._frame === null || !this._channels.has(name)) return;
+    this._onOversized?.({
+      channel: name,
+      size,
+      frameOrigin: frameOrigin(from),
+      ancestorOrigins: ancestorOrigins(from, this._frame),
     });
   }
 
