@@ -11,7 +11,11 @@ const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 function androidBundle(entry: string, output: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const env = { ...process.env, CI: '1', EXPO_PUBLIC_STORE_HOST: 'kelvarostore.test' };
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_STORE_HOST: 'kelvarostore.test',
+    };
     delete env.NODE_ENV;
     delete env.BABEL_ENV;
     const child = spawn(
@@ -30,7 +34,7 @@ function androidBundle(entry: string, output: string): Promise<string> {
         '--assets-dest',
         `${output}-assets`,
       ],
-      { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] },
+      { cwd: PROJECT_ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
