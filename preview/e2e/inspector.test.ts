@@ -182,17 +182,20 @@ it(
       await expectShownAndLogged(entry, 'frame_not_store');
     }
 
-    // A store frame the outside frame embeds is driven by it: its messages count for nothing.
+    // A store frame the outside frame embeds is driven by it: its messages count for nothing. The
+    // store's pages refuse outside framers themselves, so the frame here shows one of its JSON
+    // answers, which carries no such header: the app's own check is what refuses.
+    const nestedUrl = `${STORE}/api/v1/products?per_page=1`;
     const outside = page.childFrames().find((f) => f.url().startsWith(OUTSIDE))!;
     await outside.evaluate(`(() => {
       const frame = document.createElement('iframe');
       frame.name = 'nested-store';
-      frame.src = ${JSON.stringify(`${STORE}/liens`)};
+      frame.src = ${JSON.stringify(nestedUrl)};
       document.body.appendChild(frame);
     })()`);
     let nested: Frame | undefined;
     await waitUntil('the store frame inside the outside frame', async () => {
-      nested = outside.childFrames().find((f) => f.url() === `${STORE}/liens`);
+      nested = outside.childFrames().find((f) => f.url() === nestedUrl);
       return (
         nested !== undefined &&
         (await nested.evaluate('typeof window.KelvaroStoreOrangeMoney === "object"'))
