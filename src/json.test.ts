@@ -237,6 +237,14 @@ describe.each(engines)('json depth on %s', (_engine, install) => {
     expect(stringifyJson(item)).toBe('{"__proto__":{"x":1},"a":2.5}');
   });
 
+  it('refuses a cycle with a TypeError, with or without kept literals', () => {
+    const cycle: Record<string, unknown> = { n: new JsonNumber('1.5') };
+    cycle.self = [cycle];
+    expect(() => stringifyJson(cycle as JsonValue)).toThrow(TypeError);
+    delete cycle.n;
+    expect(() => stringifyJson(cycle as JsonValue)).toThrow(TypeError);
+  });
+
   it('writes odd values as the built-in writer does, also when it writes them itself', () => {
     const odd = {
       a: undefined,

@@ -107,9 +107,10 @@ export function parseJson(text: string): JsonValue {
   try {
     quick = JSON.parse(text) as JsonValue;
   } catch (error) {
-    // Too deep for this engine's parser: ours reads it, or gives the syntax error itself.
-    if (error instanceof RangeError) return parseJsonText(text, parseNumber) as JsonValue;
-    throw error;
+    if (error instanceof SyntaxError) throw error;
+    // Too deep for this engine's parser (a RangeError on V8 and Hermes): ours reads it, or
+    // gives the syntax error itself.
+    return parseJsonText(text, parseNumber) as JsonValue;
   }
   if (onlySafeIntegers(text)) return quick;
   return parseJsonText(text, parseNumber) as JsonValue;
@@ -144,7 +145,9 @@ export function stringifyJson(value: JsonValue): string {
     try {
       text = JSON.stringify(value) as string | undefined;
     } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
+      // A cycle or a BigInt has no JSON form; anything else is the depth (a RangeError on V8
+      // and Hermes).
+      if (error instanceof TypeError) throw error;
       text = writeJsonText(value, keptLiteral);
     }
   }
