@@ -128,9 +128,12 @@ function depthOfText(text: string): number {
 function depthOfValue(value: unknown): number {
   let deepest = 0;
   const pending: [unknown, number][] = [[value, 0]];
+  const seen = new Set<unknown>(); // a cycle is left to the writer itself to refuse
   while (pending.length > 0) {
     const [item, depth] = pending.pop()!;
     if (typeof item !== 'object' || item === null || item instanceof JsonNumber) continue;
+    if (seen.has(item)) continue;
+    seen.add(item);
     deepest = Math.max(deepest, depth + 1);
     for (const child of Object.values(item)) pending.push([child, depth + 1]);
   }

@@ -118,10 +118,14 @@ export function parseJson(text: string): JsonValue {
 
 function containsJsonNumber(value: JsonValue): boolean {
   const pending: JsonValue[] = [value];
+  // Each container once: a value that holds itself would otherwise keep the walk going for ever
+  // (the writers refuse it afterwards).
+  const seen = new Set<object>();
   while (pending.length > 0) {
     const item = pending.pop()!;
-    if (item === null || typeof item !== 'object') continue;
+    if (item === null || typeof item !== 'object' || seen.has(item)) continue;
     if (item instanceof JsonNumber) return true;
+    seen.add(item);
     if (Array.isArray(item)) {
       for (const element of item as JsonArray) pending.push(element);
     } else {
