@@ -8,7 +8,12 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { DEMO_STORE_HOST, startDemoStore, type DemoStoreHandle } from '../store/server';
+import {
+  DEMO_STORE_HOST,
+  demoStoreIdentity,
+  startDemoStore,
+  type DemoStoreHandle,
+} from '../store/server';
 import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
@@ -159,15 +164,19 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ? { directory: webBundleDirectory(storeHost) }
       : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });
 
-    // The store (with its link) and the shell server start side by side.
-    const startStore = async (): Promise<{ store: DemoStoreHandle; link: StoreLink } | null> => {
+    // The store (with its link) and the shell server start side by side, and Chromium starts as
+    // soon as it can be told where they are and which keys to trust: the demo store finishes
+    // starting meanwhile, and the link holds any early connection until it is up.
+    const startStore = async () => {
       if (external) return null;
-      const demo = await startDemoStore({ storeHost });
-      cleanups.push(() => demo.close());
-      const link = new StoreLink({ host: demo.host, port: demo.port });
+      const identity = await demoStoreIdentity(storeHost);
+      const starting = startDemoStore({ storeHost });
+      starting.catch(() => undefined);
+      cleanups.push(async () => (await starting).close());
+      const link = new StoreLink(starting.then((s) => ({ host: s.host, port: s.port })));
       await link.start(options.storeState ?? { kind: 'up' });
       cleanups.push(() => link.close());
-      return { store: demo, link };
+      return { identity, starting, link };
     };
     const startShell = async (): Promise<ShellServer> => {
       const server = await startShellServer({
@@ -180,16 +189,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       return server;
     };
     const [started, shell] = await Promise.all([startStore(), startShell()]);
-    const store: DemoStoreHandle | null = started?.store ?? null;
     const storeLink: StoreLink | null = started?.link ?? null;
+    const identity = started?.identity ?? null;
 
     const http = createNodeHttpClient(
-      store !== null && storeLink !== null
+      identity !== null && storeLink !== null
         ? {
             storeAddress: { host: '127.0.0.1', port: storeLink.port },
-            ca: store.caCertificate,
+            ca: identity.caCertificate,
             storeHost,
-            extraStoreHosts: store.hostNames.filter((h) => !h.endsWith(storeHost)),
+            extraStoreHosts: identity.hostNames.filter((h) => !h.endsWith(storeHost)),
           }
         : { storeHost },
     );
@@ -204,12 +213,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // host through the store link, also as port 443; the real network is left out then.
     const rules = [`MAP ${shellHost} 127.0.0.1:${shell.port}`];
     const pins = [shell.spkiFingerprint];
-    if (store !== null && storeLink !== null) {
-      for (const name of store.hostNames) {
+    if (identity !== null && storeLink !== null) {
+      for (const name of identity.hostNames) {
         if (name !== shellHost) rules.push(`MAP ${name} 127.0.0.1:${storeLink.port}`);
       }
       rules.push('MAP * ~NOTFOUND');
-      pins.push(store.spkiFingerprint);
+      pins.push(identity.spkiFingerprint);
     }
     const headless = options.headless ?? !process.env.DISPLAY;
     const browser = await chromium.launch({
@@ -224,6 +233,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ]),
     });
     cleanups.push(() => browser.close());
+    const store: DemoStoreHandle | null = started === null ? null : await started.starting;
     const inspect = options.inspect;
     const inspector =
       inspect !== undefined && (inspect.panel || inspect.logFile !== null)

@@ -72,3 +72,25 @@ it('holds a connection while slow, then lets it through', async () => {
   expect(reached).toBe(1);
   await link.set({ kind: 'up' });
 });
+
+it.each([
+  ['comes up', true, 'echo:ping'],
+  ['fails to start', false, ''],
+])('holds an early connection while its store is starting, then %s', async (_, starts, text) => {
+  const address = echo.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let settle!: (ok: boolean) => void;
+  const target = new Promise<{ host: string; port: number }>((resolve, reject) => {
+    settle = (ok) => (ok ? resolve({ host: '127.0.0.1', port }) : reject(new Error('no store')));
+  });
+  const early = new StoreLink(target);
+  await early.start();
+  try {
+    const answer = exchange(early.port);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    settle(starts);
+    expect(await answer).toBe(text);
+  } finally {
+    await early.close();
+  }
+});

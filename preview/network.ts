@@ -9,16 +9,27 @@ export type StoreLinkState =
   | { readonly kind: 'down' }
   | { readonly kind: 'slow'; readonly delayMs: number };
 
+export interface StoreTarget {
+  readonly host: string;
+  readonly port: number;
+}
+
 export class StoreLink {
   private _server: Server | null = null;
   private _port = 0;
   private _state: StoreLinkState = { kind: 'up' };
   private readonly _sockets = new Set<Socket>();
 
+  private readonly _target: Promise<StoreTarget>;
+
+  /** `target` may still be starting: connections wait for it (and are cut if it fails). */
   constructor(
-    private readonly _target: { readonly host: string; readonly port: number },
+    target: StoreTarget | Promise<StoreTarget>,
     private readonly _listenHost = '127.0.0.1',
-  ) {}
+  ) {
+    this._target = Promise.resolve(target);
+    this._target.catch(() => undefined);
+  }
 
   get port(): number {
     return this._port;
@@ -88,19 +99,10 @@ export class StoreLink {
         client.destroy();
         return;
       }
-      const upstream = connect(this._target.port, this._target.host);
-      this._sockets.add(upstream);
-      upstream.on('close', () => {
-        this._sockets.delete(upstream);
-        client.destroy();
-      });
-      upstream.on('error', () => upstream.destroy());
-      client.on('close', () => upstream.destroy());
-      upstream.on('connect', () => {
-        client.pipe(upstream);
-        upstream.pipe(client);
-        client.resume();
-      });
+      this._target.then(
+        (target) => this._pipe(client, target),
+        () => client.destroy(),
+      );
     };
     if (this._state.kind === 'slow') {
       const timer = setTimeout(open, this._state.delayMs);
@@ -108,5 +110,26 @@ export class StoreLink {
     } else {
       open();
     }
+  }
+
+  private _pipe(client: Socket, target: StoreTarget): void {
+    // The link may have gone down while the store was still starting.
+    if (client.destroyed || this._state.kind === 'down') {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(target.port, target.host);
+    this._sockets.add(upstream);
+    upstream.on('close', () => {
+      this._sockets.delete(upstream);
+      client.destroy();
+    });
+    upstream.on('error', () => upstream.destroy());
+    client.on('close', () => upstream.destroy());
+    upstream.on('connect', () => {
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.resume();
+    });
   }
 }

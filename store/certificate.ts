@@ -3,9 +3,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 
 import { generate } from 'selfsigned';
-
-import { DEMO_STORE_HOST } from './hosts';
-
 export interface StoreCertificate {
   readonly cert: string;
   readonly key: string;
@@ -13,17 +10,25 @@ export interface StoreCertificate {
   readonly spkiFingerprint: string;
 }
 
-let defaultCertificate: Promise<StoreCertificate> | null = null;
+const made = new Map<string, Promise<StoreCertificate>>();
 
-/** A certificate for these names; one per process for the default store host. */
+/**
+ * A certificate for these names, made once per process and store host: every test file starts
+ * its own store, and the preview asks for the store's key pin before the store is up.
+ */
 export function certificateFor(
   storeHost: string,
   hostNames: readonly string[],
 ): Promise<StoreCertificate> {
-  // Every test file starts its own store: making an EC key each time would be wasted work.
-  if (storeHost !== DEMO_STORE_HOST) return makeCertificate(storeHost, hostNames);
-  defaultCertificate ??= makeCertificate(storeHost, hostNames);
-  return defaultCertificate;
+  const key = [storeHost, ...hostNames].join(' ');
+  let certificate = made.get(key);
+  if (certificate === undefined) {
+    certificate = makeCertificate(storeHost, hostNames);
+    made.set(key, certificate);
+    // A failure is not kept: the next start tries again.
+    certificate.catch(() => made.delete(key));
+  }
+  return certificate;
 }
 
 async function makeCertificate(

@@ -64,6 +64,29 @@ export const DEFAULT_PASSWORD_ENV = 'KELVARO_DEMO_PASSWORD';
 /** The demo accounts' password unless the setting above says otherwise. */
 export const DEFAULT_DEMO_PASSWORD = 'kelvaro-demo';
 
+/** What a client must know of a store before it is up: its host names and its certificate. */
+export interface DemoStoreIdentity {
+  readonly storeHost: string;
+  readonly hostNames: readonly string[];
+  readonly caCertificate: string;
+  readonly spkiFingerprint: string;
+}
+
+/**
+ * The identity the store for this host will have, so that a browser can be started with its
+ * host rules and key pin while the store itself is still starting.
+ */
+export async function demoStoreIdentity(storeHost = DEMO_STORE_HOST): Promise<DemoStoreIdentity> {
+  const hosts = storeHostsFor(storeHost.toLowerCase());
+  const certificate = await certificateFor(hosts.apex, hosts.all);
+  return {
+    storeHost: hosts.apex,
+    hostNames: hosts.all,
+    caCertificate: certificate.cert,
+    spkiFingerprint: certificate.spkiFingerprint,
+  };
+}
+
 /** Starts the demo store. */
 export async function startDemoStore(options: DemoStoreOptions = {}): Promise<DemoStoreHandle> {
   const hosts = storeHostsFor((options.storeHost ?? DEMO_STORE_HOST).toLowerCase());
