@@ -1,9 +1,13 @@
 // Journey 3: links on a store page. Other schemes, outside sites and the app's download are
 // handed to other applications; the store's own hosts open in place; the web view never leaves
 // the store.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { Frame } from 'playwright-core';
 
 import {
+  ARTIFACTS,
   JOURNEY_TIMEOUT_MS,
   SETUP_TIMEOUT_MS,
   startJourney,
@@ -13,9 +17,14 @@ import {
 } from './harness';
 
 let journey: Journey;
+const DECISIONS = join(ARTIFACTS, 'links-decisions.jsonl');
 
 beforeAll(async () => {
-  journey = await startJourney('links', { language: 'fr' });
+  journey = await startJourney('links', {
+    language: 'fr',
+    // The decisions of the journey, as a store team's CI would collect them.
+    inspect: { panel: false, logFile: DECISIONS },
+  });
 }, SETUP_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -63,6 +72,14 @@ it.each([
       preview.handOvers.slice(before).some((h) => h.url === url),
     );
     await journey.shot(`handed-over-${id}`);
+    await preview.inspector!.flush();
+    const logged = (await readFile(DECISIONS, 'utf8'))
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { kind: string; decision?: string; url?: string });
+    expect(logged).toContainEqual(
+      expect.objectContaining({ kind: 'navigation', decision: 'hand_over', url }),
+    );
     expect(new URL(frame.url()).pathname).toBe('/liens');
     expect(STORE_ORIGINS).toContain(new URL(frame.url()).origin);
   },
