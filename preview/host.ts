@@ -74,6 +74,8 @@ export interface PreviewOptions {
   readonly autoPickPhoto?: string | null;
   /** Rebuild the web bundle even when nothing changed. */
   readonly rebuild?: boolean;
+  /** Told when the bundle check starts (after the checks of Chromium and the data folder). */
+  readonly onBuildStart?: () => void;
   /** Told once when the bundle build waits for another process's build. */
   readonly onBuildWait?: (message: string) => void;
   /** Skip the bundle build check (a caller that built it already). */
@@ -160,6 +162,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
 
   try {
+    if (!options.skipBuild) options.onBuildStart?.();
     const bundle = options.skipBuild
       ? { directory: webBundleDirectory(storeHost) }
       : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });

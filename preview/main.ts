@@ -39,8 +39,10 @@ async function main(): Promise<void> {
   process.once('SIGHUP', stopAndExit(129));
   const say = (message: string): void => void process.stdout.write(`${message}\n`);
 
-  say('Preparing the app’s web bundle (built again only when sources change)…');
+  const preparing = (): void =>
+    say('Preparing the app’s web bundle (built again only when sources change)…');
   if (options.buildOnly) {
+    preparing();
     const built = await ensureWebBundle(options.preview.storeHost ?? DEMO_STORE_HOST, {
       force: options.preview.rebuild,
       onWait: say,
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
     say(`${built.built ? 'Built' : 'Up to date'}: ${built.directory}`);
     return;
   }
-  preview = await startPreview({ ...options.preview, onBuildWait: say });
+  preview = await startPreview({ ...options.preview, onBuildStart: preparing, onBuildWait: say });
   preview.browser.on('disconnected', stopAndExit(0));
 
   const lines = [
