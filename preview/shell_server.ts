@@ -61,6 +61,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const certificates = new Map<string, Promise<{ cert: string; key: string }>>();
+
+/** One certificate per host name and process: making a key is on the way to the first screen. */
+function certificateFor(hostName: string): Promise<{ cert: string; key: string }> {
+  let made = certificates.get(hostName);
+  if (made === undefined) {
+    made = makeCertificate(hostName);
+    certificates.set(hostName, made);
+    made.catch(() => certificates.delete(hostName));
+  }
+  return made;
+}
+
 async function makeCertificate(hostName: string): Promise<{ cert: string; key: string }> {
   const pems = await generate([{ name: 'commonName', value: hostName }], {
     keyType: 'ec',
@@ -131,7 +144,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<string | nul
 
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const token = randomBytes(24).toString('base64url');
-  const { cert, key } = await makeCertificate(options.hostName);
+  const { cert, key } = await certificateFor(options.hostName);
   const spkiFingerprint = createHash('sha256')
     .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
