@@ -71,8 +71,10 @@ export class Inspector {
 
   private constructor(readonly panel: InspectorPanel | null) {}
 
-  static async start(browser: Browser, options: InspectorOptions): Promise<Inspector> {
-    const panel = options.panel ? await InspectorPanel.open(browser) : null;
+  /** `browser` is needed for the panel only. */
+  static async start(browser: Browser | null, options: InspectorOptions): Promise<Inspector> {
+    if (options.panel && browser === null) throw new Error('The panel needs a browser.');
+    const panel = options.panel && browser !== null ? await InspectorPanel.open(browser) : null;
     const inspector = new Inspector(panel);
     if (options.logFile !== null) {
       const stream = createWriteStream(resolve(options.logFile), { flags: 'w', mode: 0o600 });

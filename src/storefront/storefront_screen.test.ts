@@ -1,4 +1,6 @@
+import type { ChannelMessageEvent, DecisionEvent } from '../platform/decision_events';
 import { PlatformError } from '../platform/errors';
+import { replacePlatformForTests } from '../platform/registry';
 import { maxChannelMessageLength } from '../platform/types';
 import { NativeStrings } from './native_strings';
 import { LAUNCH_TIMEOUT_MS, ORANGE_MONEY_PAGE_CHANNEL } from './storefront_screen';
@@ -415,5 +417,43 @@ describe('payment channel', () => {
       'from a www frame',
       'from a store frame in a www frame',
     ]);
+  });
+
+  it('tells an inspector why each message was taken or refused, with its frames and size', async () => {
+    const decisions: DecisionEvent[] = [];
+    replacePlatformForTests({ inspector: { record: (event) => decisions.push(event) } });
+    try {
+      const { state } = await opened();
+      state._handleOrangeMoneyMessage = async () => {};
+      const STORE = 'https://kelvarostore.test';
+      const OUTSIDE = 'https://outside.test';
+      const post = (message: string, origin: string | null, ancestors: readonly string[] = []) =>
+        kit.controller.postMessage(ORANGE_MONEY_PAGE_CHANNEL, message, origin, ancestors);
+
+      post('early', STORE);
+      kit.controller.loadPage('https://kelvarostore.test/paiement');
+      post('{}', STORE);
+      post('{}', OUTSIDE, [STORE]);
+      post('{}', STORE, [OUTSIDE, STORE]);
+      post('x'.repeat(maxChannelMessageLength + 1), STORE);
+      kit.controller.loadPage('http://kelvarostore.test/paiement');
+      post('{}', STORE);
+
+      const messages = decisions.filter(
+        (d): d is ChannelMessageEvent => d.kind === 'channel_message',
+      );
+      expect(messages.map((m) => [m.reason, m.outcome, m.frame_chain, m.size])).toEqual([
+        ['no_current_page', 'refused', [STORE], 5],
+        ['accepted', 'accepted', [STORE], 2],
+        ['frame_not_store', 'refused', [OUTSIDE, STORE], 2],
+        ['ancestor_not_store', 'refused', [STORE, OUTSIDE, STORE], 2],
+        ['too_large', 'refused', [STORE], maxChannelMessageLength + 1],
+        ['untrusted_page', 'refused', [STORE], 2],
+      ]);
+      expect(messages.every((m) => m.channel === ORANGE_MONEY_PAGE_CHANNEL)).toBe(true);
+      expect(messages[5].detail).toBe('current page: scheme http, not https');
+    } finally {
+      replacePlatformForTests({ inspector: undefined });
+    }
   });
 });
