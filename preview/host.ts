@@ -39,6 +39,7 @@ import {
 import { startShellServer, type ShellServer } from './shell_server';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 import { chromiumArgs } from '../src/platform/playwright/chromium';
+import { createNodeDocumentFetcher } from '../src/platform/playwright/document_fetcher';
 import { playwrightWebViewFactory, prepareWebViewPage } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
@@ -195,7 +196,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const storeLink: StoreLink | null = started?.link ?? null;
     const identity = started?.identity ?? null;
 
-    const http = createNodeHttpClient(
+    const storeReach =
       identity !== null && storeLink !== null
         ? {
             storeAddress: { host: '127.0.0.1', port: storeLink.port },
@@ -203,9 +204,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             storeHost,
             extraStoreHosts: identity.hostNames.filter((h) => !h.endsWith(storeHost)),
           }
-        : { storeHost },
-    );
+        : { storeHost };
+    const http = createNodeHttpClient(storeReach);
     cleanups.push(() => http.close());
+    // The web view fetches its pages the way the browser reaches the store.
+    const documents = createNodeDocumentFetcher(storeReach);
+    cleanups.push(() => documents.close());
     const node = createNodePlatform({
       supportDirectory,
       secureStorageDirectory: join(dataDirectory, 'secure-storage'),
@@ -281,14 +285,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
     const sessions = new Set<PageSession>();
-    const webViewFactory = playwrightWebViewFactory(
-      inspector !== null
+    const webViewFactory = playwrightWebViewFactory({
+      fetchDocument: documents.fetch,
+      ...(inspector !== null
         ? {
             onOversizedMessage: (message) =>
               inspector.record(oversizedMessageEvent(message), 'foreground'),
           }
-        : {},
-    );
+        : {}),
+    });
     let preview: Preview;
 
     const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {

@@ -7,6 +7,10 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { startDemoStore, type DemoStoreHandle } from '../../store/server';
 import { FakeOrangeMoneyNative, nativeReply } from '../platform/fakes/orange_money_native';
 import { launchChromium } from '../platform/playwright/chromium';
+import {
+  createNodeDocumentFetcher,
+  type NodeDocumentFetcher,
+} from '../platform/playwright/document_fetcher';
 import { PlaywrightWebViewPlatform } from '../platform/playwright/web_view';
 import { replacePlatformForTests } from '../platform/registry';
 import {
@@ -20,6 +24,7 @@ jest.mock('../storefront/storefront_view', () => ({ StorefrontView: () => null }
 jest.setTimeout(60_000);
 
 let store: DemoStoreHandle;
+let documents: NodeDocumentFetcher;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page | null;
@@ -28,11 +33,16 @@ let native: FakeOrangeMoneyNative;
 
 beforeAll(async () => {
   store = await startDemoStore();
+  documents = createNodeDocumentFetcher({
+    storeAddress: { host: store.host, port: store.port },
+    ca: store.caCertificate,
+  });
   browser = await launchChromium({ args: store.chromiumArgs() });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await documents?.close();
   await store?.close();
 });
 
@@ -41,10 +51,13 @@ beforeEach(async () => {
   context = await browser.newContext();
   page = null;
   kit = await StorefrontKit.create({
-    webView: new PlaywrightWebViewPlatform(async () => {
-      page = await context.newPage();
-      return page.mainFrame();
-    }),
+    webView: new PlaywrightWebViewPlatform(
+      async () => {
+        page = await context.newPage();
+        return page.mainFrame();
+      },
+      { fetchDocument: documents.fetch },
+    ),
   });
   native = new FakeOrangeMoneyNative();
   replacePlatformForTests({ methodChannels: native });

@@ -5,6 +5,11 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startDemoStore, type DemoStoreHandle } from '../../store/server';
 import { launchChromium } from '../platform/playwright/chromium';
+import {
+  createNodeDocumentFetcher,
+  type DocumentRequest,
+  type NodeDocumentFetcher,
+} from '../platform/playwright/document_fetcher';
 import { PlaywrightWebViewPlatform } from '../platform/playwright/web_view';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
 import { platform } from '../platform/registry';
@@ -19,6 +24,7 @@ const SITE = 'https://kelvarostore.test';
 
 let store: DemoStoreHandle;
 let http: NodeHttpClient;
+let documents: NodeDocumentFetcher;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page | null;
@@ -30,29 +36,49 @@ beforeAll(async () => {
     storeAddress: { host: store.host, port: store.port },
     ca: store.caCertificate,
   });
+  documents = createNodeDocumentFetcher({
+    storeAddress: { host: store.host, port: store.port },
+    ca: store.caCertificate,
+  });
   browser = await launchChromium({ args: store.chromiumArgs() });
 });
 
 afterAll(async () => {
   await browser?.close();
   await http?.close();
+  await documents?.close();
   await store?.close();
 });
 
 beforeEach(async () => {
   store.reset();
+  served.clear();
   context = await browser.newContext();
   page = null;
   const webView = new PlaywrightWebViewPlatform(async () => {
     page = await context.newPage();
     return page.mainFrame();
-  });
+  }, settings());
   kit = await StorefrontKit.create({ http, webView });
 });
 
 afterEach(async () => {
   await kit.cleanup();
   await context.close();
+});
+
+/** Pages a test puts in the web view's frame in place of the store's own. */
+const served = new Map<string, string>();
+const settings = () => ({
+  fetchDocument: async (request: DocumentRequest) => {
+    const html = served.get(request.url);
+    if (html === undefined) return documents.fetch(request);
+    return {
+      status: 200,
+      headers: [['content-type', 'text/html']] as const,
+      body: Buffer.from(html),
+    };
+  },
 });
 
 function frame(): Frame {
@@ -86,7 +112,7 @@ it('opens the store by its name with the locale cookie, and its page finishes', 
     webView: new PlaywrightWebViewPlatform(async () => {
       page = await context.newPage();
       return page.mainFrame();
-    }),
+    }, settings()),
   });
   const { state } = await browsing();
   expect(state._currentUri?.href).toBe(`${SITE}/`);
@@ -198,15 +224,15 @@ it('acts on no message from a store frame inside an outside frame of a store pag
       token: '${'t'.repeat(40)}', profile: { email: 'intrus@outside.test' }
     }));
   </script>`;
-  const pages: Record<string, string> = {
-    [`${SITE}/nest`]: `<iframe src="https://outside.test/nest"></iframe>`,
+  served.set(`${SITE}/nest`, `<iframe src="https://outside.test/nest"></iframe>`);
+  served.set(`${SITE}/direct`, `<iframe src="https://www.kelvarostore.test/inner"></iframe>`);
+  const frames: Record<string, string> = {
     'https://outside.test/nest': `<iframe src="${SITE}/inner"></iframe>`,
     [`${SITE}/inner`]: post,
-    [`${SITE}/direct`]: `<iframe src="https://www.kelvarostore.test/inner"></iframe>`,
     'https://www.kelvarostore.test/inner': post,
   };
-  await context.route(/\/(nest|inner|direct)$/, (route) =>
-    route.fulfill({ contentType: 'text/html', body: pages[route.request().url()] }),
+  await context.route(/\/(nest|inner)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: frames[route.request().url()] }),
   );
   const mounted = await browsing();
   const payments: string[] = [];
@@ -245,16 +271,14 @@ it('keeps the token and the profile of the last session message of a burst', asy
     return { token: store.issueToken(email), profile: { email, message: i } };
   });
   const last = burst[burst.length - 1];
-  await context.route(`${SITE}/rafale`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<script>
-        var burst = ${JSON.stringify(burst)};
-        setTimeout(function () {
-          burst.forEach(function (m) { KelvaroStoreMobileSession.postMessage(JSON.stringify(m)); });
-        }, 100);
-      </script>`,
-    }),
+  served.set(
+    `${SITE}/rafale`,
+    `<script>
+      var burst = ${JSON.stringify(burst)};
+      setTimeout(function () {
+        burst.forEach(function (m) { KelvaroStoreMobileSession.postMessage(JSON.stringify(m)); });
+      }, 100);
+    </script>`,
   );
   const mounted = await browsing();
   await frame().evaluate(`location.href = '/rafale'`);
@@ -341,7 +365,7 @@ it('goes offline when a page cannot be reached, not when an image fails, and ret
   const mounted = await browsing();
   expect(mounted.state._offline).toBe(false);
 
-  await context.route(`${SITE}/liens`, (route) => route.abort('connectionrefused'));
+  store.faults.set('pages', { kind: 'reset' }, { times: 1 });
   await frame().evaluate(`location.href = '/liens'`);
   await until(() => mounted.state._offline, 'offline');
   expect(mounted.state._launching).toBe(false);

@@ -147,7 +147,8 @@ function storeHostTest(options: NodeHttpClientOptions): (host: string) => boolea
   };
 }
 
-function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
+/** The dispatcher the Node client uses: the store's hosts to `storeAddress`, its CA trusted. */
+export function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
   const base = buildConnector({ ca: caList(options.ca), timeout: 120_000 });
   const address = options.storeAddress;
   if (address === undefined) return new Agent({ connect: base });

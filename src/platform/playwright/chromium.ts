@@ -9,7 +9,7 @@ export function chromiumExecutablePath(): string {
 /**
  * Flags every run needs: quiet (nothing fetched in the background), no back-forward cache (a back
  * navigation then loads its page again, as it does in the phone's web view, so the app sees it
- * start), and a fake camera that grants itself once the app has decided.
+ * start), a fake camera that grants itself once the app has decided, and no local-network checks.
  */
 export function chromiumArgs(extra: readonly string[] = []): string[] {
   return [
@@ -21,6 +21,10 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     '--disable-back-forward-cache',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
+    // The web view's documents reach the frame through the host, which fetched them itself, so
+    // Chromium cannot tell which network they came from and would refuse every store resource on
+    // the loopback address the demo store listens on. A phone reaches the store over the Internet.
+    '--disable-features=LocalNetworkAccessChecks',
     ...extra,
   ];
 }

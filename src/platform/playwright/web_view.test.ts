@@ -13,6 +13,12 @@ import type {
   WebViewNavigationDelegate,
 } from '../types';
 import { launchChromium } from './chromium';
+import {
+  createNodeDocumentFetcher,
+  type DocumentRequest,
+  type DocumentResponse,
+  type NodeDocumentFetcher,
+} from './document_fetcher';
 import { playwrightWebViewFactory, type PlaywrightWebViewController } from './web_view';
 
 jest.setTimeout(60_000);
@@ -20,6 +26,7 @@ jest.setTimeout(60_000);
 const SITE = 'https://kelvarostore.test';
 
 let store: DemoStoreHandle;
+let documents: NodeDocumentFetcher;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -57,15 +64,39 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 beforeAll(async () => {
   store = await startDemoStore();
+  documents = createNodeDocumentFetcher({
+    storeAddress: { host: store.host, port: store.port },
+    ca: store.caCertificate,
+  });
   browser = await launchChromium({ args: store.chromiumArgs() });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await documents?.close();
   await store?.close();
 });
 
+/** Pages (or whole answers) a test puts in the view's frame in place of the store's own. */
+const served = new Map<string, string | DocumentResponse>();
+const fetched: string[] = [];
+async function fetchDocument(request: DocumentRequest): Promise<DocumentResponse> {
+  fetched.push(`${request.method} ${request.url}`);
+  const page = served.get(request.url);
+  if (page === undefined) return documents.fetch(request);
+  if (typeof page !== 'string') return page;
+  return { status: 200, headers: [['content-type', 'text/html']], body: Buffer.from(page) };
+}
+
+function redirect(status: number, location: string, cookie?: string): DocumentResponse {
+  const headers: [string, string][] = [['location', location]];
+  if (cookie !== undefined) headers.push(['set-cookie', cookie]);
+  return { status, headers, body: Buffer.alloc(0) };
+}
+
 beforeEach(async () => {
+  served.clear();
+  fetched.length = 0;
   events = [];
   messages = [];
   context = await browser.newContext();
@@ -74,7 +105,9 @@ beforeEach(async () => {
   await page.goto('https://app.kelvarostore.test/');
   await page.setContent('<iframe id="view" style="width:360px;height:640px"></iframe>');
   frame = (await (await page.$('#view'))!.contentFrame())!;
-  controller = playwrightWebViewFactory()(frame, { onPermissionRequest: (r) => void r.deny() });
+  controller = playwrightWebViewFactory({ fetchDocument })(frame, {
+    onPermissionRequest: (r) => void r.deny(),
+  });
   await controller.addJavaScriptChannel('KelvaroStoreMobileSession', (m) => messages.push(m));
   await controller.setNavigationDelegate(new RecordingDelegate());
 });
@@ -163,6 +196,81 @@ it('submits the frame’s navigations, keeps the page on prevent, and sees other
   expect(events.filter((e) => e === `request ${SITE}/liens`)).toEqual([]);
 });
 
+describe('server redirects', () => {
+  const outsideRequests = () => store.inspect.requests().filter((r) => r.host === 'outside.test');
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i from a store page to an outside host is decided and goes nowhere',
+    async (status) => {
+      served.set(
+        `${SITE}/formulaire`,
+        `<form method="post" action="/envoi"><input name="secret" value="device-123">
+        <button id="send">Envoyer</button></form>`,
+      );
+      served.set(`${SITE}/envoi`, redirect(status, 'https://outside.test/recu'));
+      await controller.loadRequest(`${SITE}/formulaire`);
+      await until(() => events.includes(`finished ${SITE}/formulaire`), 'the form');
+      store.reset();
+      events = [];
+      await frame.click('#send', { noWaitAfter: true });
+      await until(() => events.length >= 2, 'both decisions');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(events).toEqual([`request ${SITE}/envoi`, 'request https://outside.test/recu']);
+      expect(frame.url()).toBe(`${SITE}/formulaire`);
+      // Neither the form's body nor anything else reached the outside host.
+      expect(outsideRequests()).toEqual([]);
+      expect(fetched.filter((f) => f.includes('outside.test'))).toEqual([]);
+    },
+  );
+
+  it('follows a redirect to a store page hop by hop, with the cookies it sets', async () => {
+    served.set(
+      `${SITE}/aller`,
+      redirect(
+        302,
+        'https://www.kelvarostore.test/relais',
+        'vu=1; Domain=kelvarostore.test; Path=/',
+      ),
+    );
+    served.set('https://www.kelvarostore.test/relais', redirect(303, `${SITE}/arrivee`));
+    served.set(`${SITE}/arrivee`, '<p id="here">arrivé</p>');
+    await controller.loadRequest(`${SITE}/`);
+    await until(() => events.includes(`finished ${SITE}/`), 'the home page');
+    events = [];
+    await frame.evaluate(`location.href = '/aller'`);
+    await until(() => events.includes(`finished ${SITE}/arrivee`), 'the last hop');
+    expect(events).toEqual([
+      `request ${SITE}/aller`,
+      'request https://www.kelvarostore.test/relais',
+      `request ${SITE}/arrivee`,
+      `started ${SITE}/arrivee`,
+      `finished ${SITE}/arrivee`,
+    ]);
+    expect(frame.url()).toBe(`${SITE}/arrivee`);
+    expect(await frame.evaluate('document.cookie')).toContain('vu=1');
+    // The chain leaves one page in the history, as a redirect does.
+    await controller.goBack();
+    await until(() => events[events.length - 1] === `finished ${SITE}/`, 'back home');
+  });
+
+  it('stops a chain at the first hop the policy prevents', async () => {
+    served.set(`${SITE}/aller`, redirect(302, `${SITE}/relais`));
+    served.set(`${SITE}/relais`, redirect(302, 'tel:+23672000000'));
+    await controller.loadRequest(`${SITE}/`);
+    await until(() => events.includes(`finished ${SITE}/`), 'the home page');
+    events = [];
+    await frame.evaluate(`location.href = '/aller'`);
+    await until(() => events.includes('request tel:+23672000000'), 'the second hop');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(events).toEqual([
+      `request ${SITE}/aller`,
+      `request ${SITE}/relais`,
+      'request tel:+23672000000',
+    ]);
+    expect(frame.url()).toBe(`${SITE}/`);
+  });
+});
+
 it('gives the channel to the frame’s documents only, with the posting frame’s origin', async () => {
   await controller.loadRequest(`${SITE}/cadre-externe`);
   await until(() => events.includes(`finished ${SITE}/cadre-externe`), 'the page');
@@ -179,8 +287,8 @@ it('gives the channel to the frame’s documents only, with the posting frame’
 
 it('tells the frames above the posting one from the browser’s own frame tree', async () => {
   // A store page, an outside frame in it, and a store frame in that one that posts.
-  const pages: Record<string, string> = {
-    [`${SITE}/nest`]: `<iframe src="https://outside.test/nest"></iframe>`,
+  served.set(`${SITE}/nest`, `<iframe src="https://outside.test/nest"></iframe>`);
+  const frames: Record<string, string> = {
     'https://outside.test/nest': `<iframe src="${SITE}/inner"></iframe>`,
     [`${SITE}/inner`]: `<script>
       KelvaroStoreMobileSession.postMessage('from deep inside');
@@ -192,7 +300,7 @@ it('tells the frames above the posting one from the browser’s own frame tree',
     </script>`,
   };
   await context.route(/\/(nest|inner)$/, (route) =>
-    route.fulfill({ contentType: 'text/html', body: pages[route.request().url()] }),
+    route.fulfill({ contentType: 'text/html', body: frames[route.request().url()] }),
   );
   await controller.loadRequest(`${SITE}/nest`);
   await until(() => messages.length >= 3, 'the inner frame’s messages');

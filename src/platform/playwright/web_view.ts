@@ -16,9 +16,11 @@
 //
 // Limits: server redirects of an allowed navigation are followed by the browser without a new
 // decision, and `target="_blank"` links open no second view.
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import { parse as parseSetCookie } from 'set-cookie-parser';
 
 import { PlatformError } from '../errors';
+import type { DocumentFetcher, DocumentResponse } from './document_fetcher';
 import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
@@ -55,6 +57,11 @@ export interface PlaywrightWebViewSettings {
   readonly onOversizedMessage?: (message: OversizedChannelMessage) => void;
   /** Where the "phone" is when a page gets its location. Bangui by default. */
   readonly position?: GeoPosition;
+  /**
+   * Fetches one hop of a main-frame document (the demo store's hosts are known to the browser
+   * only through its host resolver rules). Without it, Playwright's own client fetches.
+   */
+  readonly fetchDocument?: DocumentFetcher;
 }
 
 export const DEFAULT_POSITION: GeoPosition = Object.freeze({
@@ -229,6 +236,83 @@ const ERROR_CODES: Readonly<Record<string, number>> = {
   'net::ERR_SSL_PROTOCOL_ERROR': -11,
 };
 
+function headerOf(response: DocumentResponse, name: string): string | null {
+  return response.headers.find(([n]) => n.toLowerCase() === name)?.[1] ?? null;
+}
+
+/** The response's headers for the frame; the body is whole, so no framing of its own. */
+function fulfilHeaders(response: DocumentResponse): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [raw, value] of response.headers) {
+    const name = raw.toLowerCase();
+    if (name === 'transfer-encoding' || name === 'connection' || name === 'keep-alive') continue;
+    // Playwright takes several Set-Cookie lines joined by a line break.
+    const separator = name === 'set-cookie' ? '\n' : ', ';
+    headers[name] = name in headers ? `${headers[name]}${separator}${value}` : value;
+  }
+  return headers;
+}
+
+/** The browser's own failure for a fetch that reached no answer. */
+function abortCodeOf(error: unknown): string {
+  const codes = new Set<string>();
+  for (let e: unknown = error; e instanceof Error; e = (e as { cause?: unknown }).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') codes.add(code);
+  }
+  if (codes.has('ECONNREFUSED')) return 'connectionrefused';
+  if (codes.has('ENOTFOUND') || codes.has('EAI_AGAIN')) return 'namenotresolved';
+  if (codes.has('ETIMEDOUT') || codes.has('UND_ERR_CONNECT_TIMEOUT')) return 'timedout';
+  if (codes.has('UND_ERR_HEADERS_TIMEOUT') || codes.has('UND_ERR_BODY_TIMEOUT')) return 'timedout';
+  if (codes.has('ECONNRESET') || codes.has('UND_ERR_SOCKET')) return 'connectionreset';
+  return 'failed';
+}
+
+/** A redirect's cookies, which the browser never sees since it does not get the redirect. */
+async function storeCookies(
+  context: BrowserContext,
+  url: string,
+  response: DocumentResponse,
+): Promise<void> {
+  const lines = response.headers.filter(([n]) => n.toLowerCase() === 'set-cookie').map((h) => h[1]);
+  if (lines.length === 0) return;
+  const from = new URL(url);
+  const now = Date.now() / 1000;
+  for (const cookie of parseSetCookie(lines, { decodeValues: false })) {
+    const path = cookie.path?.startsWith('/') ? cookie.path : defaultCookiePath(from.pathname);
+    // "Domain=x" is x and its subdomains (a leading dot for Playwright); none is this host only.
+    const domain = cookie.domain ? `.${cookie.domain.replace(/^\./, '')}` : from.hostname;
+    let expires: number | undefined;
+    if (cookie.maxAge !== undefined) expires = now + cookie.maxAge;
+    else if (cookie.expires !== undefined) expires = cookie.expires.getTime() / 1000;
+    if (expires !== undefined && expires <= now) {
+      await context.clearCookies({ name: cookie.name, domain, path });
+      continue;
+    }
+    const sameSite = { strict: 'Strict', lax: 'Lax', none: 'None' }[
+      (cookie.sameSite ?? '').toLowerCase()
+    ] as 'Strict' | 'Lax' | 'None' | undefined;
+    await context.addCookies([
+      {
+        name: cookie.name,
+        value: cookie.value,
+        domain,
+        path,
+        ...(expires !== undefined ? { expires } : {}),
+        httpOnly: cookie.httpOnly === true,
+        secure: cookie.secure === true,
+        ...(sameSite ? { sameSite } : {}),
+      },
+    ]);
+  }
+}
+
+/** RFC 6265's default path: the request path up to, not including, its last "/". */
+function defaultCookiePath(pathname: string): string {
+  const last = pathname.lastIndexOf('/');
+  return last <= 0 ? '/' : pathname.slice(0, last);
+}
+
 interface PageWiring {
   readonly views: Set<PlaywrightWebViewController>;
 }
@@ -309,6 +393,9 @@ export class PlaywrightWebViewController implements WebViewController {
   private _delegate: WebViewNavigationDelegate | null = null;
   private _geolocation: GeolocationPromptHandler | null = null;
   private readonly _appLoads: string[] = [];
+  /** Targets of redirects already decided, the frame on its way there. */
+  private readonly _redirects: string[] = [];
+  private readonly _fetcher: DocumentFetcher | null;
   private readonly _prevented = new WeakSet<Request>();
   private readonly _history: string[] = [];
   private _expectedBack: string | null = null;
@@ -321,6 +408,7 @@ export class PlaywrightWebViewController implements WebViewController {
   ) {
     this._position = settings.position ?? DEFAULT_POSITION;
     this._onOversized = settings.onOversizedMessage;
+    this._fetcher = settings.fetchDocument ?? null;
     this._ready = new Promise<Frame>((resolve, reject) => {
       this._attach = resolve;
       this._fail = reject;
@@ -448,37 +536,129 @@ export class PlaywrightWebViewController implements WebViewController {
   /** A document request of the view's own frame: let it load, or keep the page. */
   async _decide(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    const appLoad = this._appLoads.indexOf(normalise(url));
+    const key = normalise(url);
+    const appLoad = this._appLoads.indexOf(key);
+    const redirected = this._redirects.indexOf(key);
     let decision: NavigationDecision;
     if (appLoad >= 0) {
       // The app's own loads are not submitted to its policy.
       this._appLoads.splice(appLoad, 1);
       decision = 'navigate';
-    } else if (this._expectedBack !== null && normalise(url) === normalise(this._expectedBack)) {
+    } else if (redirected >= 0) {
+      // The next hop of a redirect, decided when the redirect came.
+      this._redirects.splice(redirected, 1);
+      decision = 'navigate';
+    } else if (this._expectedBack !== null && key === normalise(this._expectedBack)) {
       // Going back to a page already shown is no new navigation.
       decision = 'navigate';
-    } else if (this._delegate === null) {
-      decision = 'navigate';
     } else {
-      try {
-        // A host that relays the decision to the app's page (the preview) answers later.
-        decision = await Promise.resolve(
-          this._delegate.onNavigationRequest({ url, isMainFrame: true }),
-        );
-      } catch {
-        decision = 'prevent';
-      }
+      decision = await this._ask(url);
     }
     if (decision !== 'navigate') {
       this._prevented.add(request);
       await route.abort('aborted').catch(() => {});
       return;
     }
+    await this._load(route, request);
+  }
+
+  private async _ask(url: string): Promise<NavigationDecision> {
+    if (this._delegate === null) return 'navigate';
+    try {
+      // A host that relays the decision to the app's page (the preview) answers later.
+      return await Promise.resolve(this._delegate.onNavigationRequest({ url, isMainFrame: true }));
+    } catch {
+      return 'prevent';
+    }
+  }
+
+  /**
+   * Fetches the document itself, without following a redirect: a redirect is decided like a
+   * link, and only then does the frame go on to its target; anything else is handed to the frame.
+   */
+  private async _load(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let response: DocumentResponse;
+    try {
+      response = await this._fetchDocument(route, request);
+    } catch (error) {
+      // Reported by the browser as the frame's own load failure.
+      await route.abort(abortCodeOf(error)).catch(() => {});
+      return;
+    }
+    const location = headerOf(response, 'location');
+    if (response.status >= 300 && response.status < 400 && location !== null) {
+      await this._redirect(route, request, response, location);
+      return;
+    }
     this._delegate?.onPageStarted(url);
     this._delegate?.onProgress(10);
     // The channels asked for so far must be in the document this request makes.
     await this._scriptsInstalled;
-    await route.fallback().catch(() => {});
+    await route
+      .fulfill({ status: response.status, headers: fulfilHeaders(response), body: response.body })
+      .catch(() => {});
+  }
+
+  private async _redirect(
+    route: Route,
+    request: Request,
+    response: DocumentResponse,
+    location: string,
+  ): Promise<void> {
+    let next: string;
+    try {
+      next = new URL(location, request.url()).href;
+    } catch {
+      next = '';
+    }
+    const decision = next === '' ? 'prevent' : await this._ask(next);
+    const method = request.method();
+    const keepsBody =
+      (response.status === 307 || response.status === 308) && method !== 'GET' && method !== 'HEAD';
+    if (decision === 'navigate' && keepsBody) {
+      // A store page posting on to a store page: only the browser can send the body again, so it
+      // follows this redirect itself (and any further one undecided, which no store page does).
+      await this._scriptsInstalled;
+      await route
+        .fulfill({ status: response.status, headers: fulfilHeaders(response), body: response.body })
+        .catch(() => {});
+      return;
+    }
+    this._prevented.add(request);
+    await route.abort('aborted').catch(() => {});
+    if (decision !== 'navigate') return;
+    const frame = this._frame;
+    if (frame === null) return;
+    await storeCookies(frame.page().context(), request.url(), response).catch(() => {});
+    this._redirects.push(normalise(next));
+    const referer = ((await request.allHeaders().catch(() => ({}))) as Record<string, string>)[
+      'referer'
+    ];
+    frame
+      .goto(next, { waitUntil: 'commit', timeout: 0, ...(referer ? { referer } : {}) })
+      .catch(() => {});
+  }
+
+  private async _fetchDocument(route: Route, request: Request): Promise<DocumentResponse> {
+    if (this._fetcher === null) {
+      // Hosts the machine itself can reach: Playwright's own client, with the context's cookies.
+      const answer = await route.fetch({ maxRedirects: 0, timeout: 0 });
+      const headers = answer.headersArray().map((h) => [h.name, h.value] as const);
+      return { status: answer.status(), headers, body: await answer.body() };
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(await request.allHeaders())) {
+      // HTTP/2 pseudo-headers and the hop's own framing are not request headers to copy.
+      if (name.startsWith(':') || name === 'host' || name === 'content-length') continue;
+      headers[name] = value;
+    }
+    return this._fetcher({
+      url: request.url(),
+      method: request.method(),
+      headers,
+      body: request.postDataBuffer(),
+    });
   }
 
   /** The browser's own load events of the view's frame: a page can neither fake nor repeat them. */

@@ -1,0 +1,56 @@
+// How the real-Chromium web view fetches a main-frame document itself, one hop at a time, so
+// that every server redirect is decided like a link before the browser goes there. The browser
+// would follow a redirect on its own; a route cannot stop it half-way.
+import { request } from 'undici';
+
+import { createDispatcher, type NodeHttpClientOptions } from '../node/http_client';
+
+export interface DocumentRequest {
+  readonly url: string;
+  readonly method: string;
+  /** Lower-case names; the browser's cookies included. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer | null;
+}
+
+export interface DocumentResponse {
+  readonly status: number;
+  /** In the order received; a name may repeat (Set-Cookie). */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Buffer;
+}
+
+/** Fetches exactly one hop: never follows a redirect. */
+export type DocumentFetcher = (request: DocumentRequest) => Promise<DocumentResponse>;
+
+export interface NodeDocumentFetcher {
+  readonly fetch: DocumentFetcher;
+  close(): Promise<void>;
+}
+
+/**
+ * A fetcher on Node with the store's hosts sent where the store really listens (the demo store),
+ * as the browser reaches them through its host resolver rules.
+ */
+export function createNodeDocumentFetcher(options: NodeHttpClientOptions): NodeDocumentFetcher {
+  const dispatcher = createDispatcher(options);
+  return {
+    async fetch({ url, method, headers, body }) {
+      const response = await request(url, {
+        dispatcher,
+        method: method as never,
+        // The body goes to the browser as it came: no encoding the browser would have to undo.
+        headers: { ...headers, 'accept-encoding': 'identity' },
+        body: body ?? undefined,
+      });
+      const bytes = Buffer.from(await response.body.arrayBuffer());
+      const pairs: [string, string][] = [];
+      for (const [name, value] of Object.entries(response.headers)) {
+        if (value === undefined) continue;
+        for (const one of Array.isArray(value) ? value : [value]) pairs.push([name, one]);
+      }
+      return { status: response.statusCode, headers: pairs, body: bytes };
+    },
+    close: () => dispatcher.close(),
+  };
+}
