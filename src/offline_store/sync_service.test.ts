@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
 import type { Fault } from '../../store/server';
 import { LockHeldError } from '../platform/errors';
+import type { DecisionEvent, SyncEvent } from '../platform/decision_events';
 import { replacePlatformForTests } from '../platform/registry';
 import {
   ACTION_ERROR_MISSING_IMAGE,
@@ -811,6 +812,46 @@ describe('queued seller products', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
+
+describe('a sync as an inspector sees it', () => {
+  async function inspected(run: () => Promise<unknown>): Promise<SyncEvent[]> {
+    const decisions: DecisionEvent[] = [];
+    replacePlatformForTests({ inspector: { record: (event) => decisions.push(event) } });
+    try {
+      await run();
+    } finally {
+      replacePlatformForTests({ inspector: undefined });
+    }
+    return decisions.filter((d): d is SyncEvent => d.kind === 'sync');
+  }
+
+  it('counts what the store took, what it refused and what waits, with each request', async () => {
+    const device = bed.device();
+    await signIn(bed.store, SELLER);
+    bed.store.setStock(101, 1);
+    bed.store.setStock(102, 0);
+    await queueCartAdditions(device.repository, [101, 101, 102, 103]);
+    await queueSellerProduct(device);
+    await queueSellerProduct(device, undefined, { category_id: 999 });
+    const [run] = await inspected(() => device.service().syncAll());
+    // Two additions taken and one product stored; two additions and one product refused.
+    expect(run).toMatchObject({ applied: 3, dropped: 3, retried: 0, changed: true });
+    expect(run.requests.slice(0, 4)).toEqual([
+      { method: 'GET', path: '/api/v1/mobile/bootstrap', status: 200 },
+      { method: 'POST', path: CART_SYNC_PATH, status: 200 },
+      { method: 'POST', path: VENDOR_PRODUCTS_SYNC_PATH, status: 201 },
+      { method: 'POST', path: VENDOR_PRODUCTS_SYNC_PATH, status: 422 },
+    ]);
+    // No header, and so no token, is part of what is recorded.
+    expect(JSON.stringify(run)).not.toContain('Bearer');
+
+    bed.store.faults.set('cart', { kind: 'status', status: 500 });
+    await queueCartAdditions(device.repository, [103]);
+    const [again] = await inspected(() => device.service().syncAll());
+    expect(again).toMatchObject({ applied: 0, dropped: 0, retried: 1 });
+    expect(again.requests[1]).toEqual({ method: 'POST', path: CART_SYNC_PATH, status: 500 });
+  });
+});
 
 describe('syncAll', () => {
   it('without a network returns false and changes nothing', async () => {
