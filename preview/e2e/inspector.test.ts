@@ -116,7 +116,15 @@ async function panelShot(moment: string): Promise<void> {
 async function goTo(path: string): Promise<Frame> {
   const frame = journey.preview.webViewFrame()!;
   const url = `${STORE}${path}`;
-  await frame.evaluate(`location.assign(${JSON.stringify(url)})`).catch(() => undefined);
+  const there = () => frame.url().split('#')[0] === url;
+  // A page still on its way somewhere drops an assignment made meanwhile: ask again until the
+  // web view has committed the address.
+  await waitUntil(`the web view on its way to ${path}`, async () => {
+    if (there()) return true;
+    await frame.evaluate(`location.assign(${JSON.stringify(url)})`).catch(() => undefined);
+    for (let i = 0; i < 30 && !there(); i += 1) await new Promise((r) => setTimeout(r, 100));
+    return there();
+  });
   return waitForStorePage(journey.preview.page, path);
 }
 
