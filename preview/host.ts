@@ -25,6 +25,7 @@ import { BackgroundTasks } from './background';
 import { ensureWebBundle, webBundleDirectory } from './build';
 import { prepareDataFolder } from './data_folder';
 import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspector';
+import { watchSessionExchanges } from './session_exchanges';
 import { placeSideBySide } from './windows';
 import { PageSession } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
@@ -386,6 +387,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (appPage !== null && !appPage.isClosed()) await appPage.close();
       appSession = await openPage('foreground');
       appPage = appSession.page;
+      if (inspector !== null) watchSessionExchanges(appPage, storeHost, inspector);
       // Issued, like a tap on the app's icon: what the app shows next is the app's business.
       await appPage.goto(`${shell.origin}/`, { waitUntil: 'commit' });
       // The store's frame sits one deep in the shell page. Its wiring (bindings, frame script,

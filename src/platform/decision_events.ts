@@ -87,7 +87,7 @@ export interface PaymentEvent {
   } | null;
 }
 
-export type SessionStep = 'token_check' | 'session_request' | 'session_answer';
+export type SessionStep = 'token_check' | 'session_request' | 'session_exchange' | 'session_answer';
 
 /** One step of the mobile-session exchange. Secrets appear only as "was sent" flags. */
 export interface SessionEvent {
