@@ -18,15 +18,17 @@ const mockAndroid = {
   filesLinked: true,
 };
 
-// expo-crypto's native side, filling the array with a pattern that shows every byte came from it.
+// expo-crypto's native module, filling the array with a pattern that shows every byte came from it.
 const mockCrypto = {
-  getRandomValues: jest.fn(<T extends Uint8Array>(array: T): T => {
+  getRandomValues: jest.fn((array: Uint8Array): void => {
     array.forEach((_, i) => (array[i] = (i * 7) % 256));
-    return array;
   }),
 };
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (a: Uint8Array) => mockCrypto.getRandomValues(a),
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExpoCrypto') throw new Error(`no native module ${name} in this test`);
+    return { getRandomValues: (a: Uint8Array) => mockCrypto.getRandomValues(a) };
+  },
 }));
 
 jest.mock('../../../modules/kelvaro-files', () => ({
