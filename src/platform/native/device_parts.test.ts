@@ -1,9 +1,11 @@
 // The small Android adapters with React Native's modules stood in: runtime permissions, the URL
 // opener, the method channel, secure random bytes.
 import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MissingPluginError, PlatformError } from '../errors';
+import { NativeDeviceLocale } from './locale';
 import { NativeMethodChannels } from './method_channels';
 import { NativePermissions } from './permissions';
 import { NativeSecureRandom } from './random';
@@ -24,10 +26,15 @@ const mockCrypto = {
     array.forEach((_, i) => (array[i] = (i * 7) % 256));
   }),
 };
+// expo-localization's native module, with the shape of what it answers on a phone.
+const mockLocales = [{ languageTag: 'fr-CI', languageCode: 'fr' }, { languageTag: 'en-US' }];
 jest.mock('expo', () => ({
   requireNativeModule: (name: string) => {
-    if (name !== 'ExpoCrypto') throw new Error(`no native module ${name} in this test`);
-    return { getRandomValues: (a: Uint8Array) => mockCrypto.getRandomValues(a) };
+    if (name === 'ExpoCrypto') {
+      return { getRandomValues: (a: Uint8Array) => mockCrypto.getRandomValues(a) };
+    }
+    if (name === 'ExpoLocalization') return { getLocales: () => mockLocales };
+    throw new Error(`no native module ${name} in this test`);
   },
 }));
 
@@ -237,5 +244,36 @@ describe('NativeSecureRandom', () => {
       ),
     ) as { modules: { packageName: string }[] };
     expect(resolved.modules.map((m) => m.packageName)).toContain('expo-crypto');
+  });
+});
+
+describe('NativeDeviceLocale', () => {
+  it("lists the language tags of the user's locales, in the system's order", () => {
+    expect(new NativeDeviceLocale().preferredLocales()).toEqual(['fr-CI', 'en-US']);
+  });
+});
+
+// The adapters reach these packages' native modules by name rather than through the packages'
+// indexes, so the names must be the ones the packages' Android code registers.
+describe.each([
+  ['ExpoCrypto', 'expo-crypto'],
+  ['ExpoLocalization', 'expo-localization'],
+])('the native module %s', (moduleName, packageName) => {
+  it(`is the one ${packageName} registers on Android`, () => {
+    const sources = join(
+      __dirname,
+      '..',
+      '..',
+      '..',
+      'node_modules',
+      packageName,
+      'android',
+      'src',
+      'main',
+    );
+    const kotlin = readdirSync(sources, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.kt'))
+      .map((file) => readFileSync(join(sources, file), 'utf8'));
+    expect(kotlin.some((text) => text.includes(`Name("${moduleName}")`))).toBe(true);
   });
 });

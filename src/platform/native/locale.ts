@@ -1,10 +1,18 @@
 // The user's preferred locales, read at each call (expo-localization asks the system each time).
-import { getLocales } from 'expo-localization';
+// Its native module is called directly (the package's getLocales is that same function): the
+// package index adds calendar hooks and enums the app never uses.
+import { requireNativeModule } from 'expo';
 
 import type { DeviceLocale } from '../types';
 
+interface ExpoLocalizationModule {
+  getLocales(): readonly { readonly languageTag: string }[];
+}
+
+const expoLocalization = requireNativeModule<ExpoLocalizationModule>('ExpoLocalization');
+
 export class NativeDeviceLocale implements DeviceLocale {
   preferredLocales(): readonly string[] {
-    return getLocales().map((locale) => locale.languageTag);
+    return expoLocalization.getLocales().map((locale) => locale.languageTag);
   }
 }
