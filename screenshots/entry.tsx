@@ -1,5 +1,6 @@
-// The web entry of `npm run screenshots`: each screen of the app with sample data, one per page
-// address ("#splash-en", "#offline", "#form"…), on fake device parts, with no preview host.
+// The web entry of `npm run screenshots` and of the accessibility audit: each screen of the app
+// with sample data, one per page address ("?screen=offline&lang=en&fontScale=1.3"), on fake
+// device parts, with no preview host.
 import { useContext, useEffect, type ReactNode } from 'react';
 import { AppRegistry, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -150,9 +151,27 @@ const repository = {
 
 const syncService = { syncAll: async () => false } as unknown as MobileSyncService;
 
-function storefrontState(language: 'en' | 'fr' | 'sg', flags: Partial<StorefrontViewState>) {
+// A state file that cannot be read, whatever the number of tries.
+const unreadableRepository = {
+  ...repository,
+  read: () => Promise.reject(new Error('EIO: i/o error, read')),
+} as unknown as OfflineRepository;
+
+// A synchronisation from start-up that is still running when "Sync now" is pressed.
+const busySyncService = {
+  syncing: true,
+  syncAll: () => new Promise<boolean>(() => undefined),
+} as unknown as MobileSyncService;
+
+type Language = 'en' | 'fr' | 'sg';
+
+function storefrontState(
+  language: Language,
+  flags: Partial<StorefrontViewState>,
+  props: StorefrontViewState['props'] = { repository, syncService },
+) {
   const state: StorefrontViewState = {
-    props: { repository, syncService },
+    props,
     _progress: 35,
     _offline: false,
     _opening: false,
@@ -166,9 +185,9 @@ function storefrontState(language: 'en' | 'fr' | 'sg', flags: Partial<Storefront
   return state;
 }
 
-function Screen(props: { name: string }): ReactNode {
-  const { name } = props;
-  const strings = NativeStrings.forLanguage('fr');
+function Screen(props: { name: string; language: Language }): ReactNode {
+  const { name, language } = props;
+  const strings = NativeStrings.forLanguage(language);
   const ui = useContext(UiServiceContext);
   useEffect(() => {
     if (ui === null) return;
@@ -194,16 +213,14 @@ function Screen(props: { name: string }): ReactNode {
     }
   }, [name, ui, strings]);
 
-  const splash = /^splash-(en|fr|sg)$/.exec(name);
-  if (splash) {
-    const language = splash[1] as 'en' | 'fr' | 'sg';
+  if (name === 'splash') {
     return (
       <StorefrontView
         state={storefrontState(language, { _opening: true, _launching: true, _progress: 42 })}
       />
     );
   }
-  if (name === 'form') {
+  if (name.startsWith('form')) {
     return (
       <OfflineVendorProductForm
         repository={repository}
@@ -213,18 +230,45 @@ function Screen(props: { name: string }): ReactNode {
       />
     );
   }
-  if (name.startsWith('offline')) {
-    return <StorefrontView state={storefrontState('fr', { _offline: true })} />;
+  if (name === 'offline-read-failed') {
+    return (
+      <StorefrontView
+        state={storefrontState(
+          language,
+          { _offline: true },
+          { repository: unreadableRepository, syncService },
+        )}
+      />
+    );
   }
-  return <StorefrontView state={storefrontState('fr', {})} />;
+  if (name === 'offline-sync-running') {
+    return (
+      <StorefrontView
+        state={storefrontState(
+          language,
+          { _offline: true },
+          { repository, syncService: busySyncService },
+        )}
+      />
+    );
+  }
+  if (name.startsWith('offline')) {
+    return <StorefrontView state={storefrontState(language, { _offline: true })} />;
+  }
+  return <StorefrontView state={storefrontState(language, {})} />;
 }
 
 function Gallery(): ReactNode {
-  const name = new URLSearchParams(window.location.search).get('screen') ?? 'storefront';
+  const query = new URLSearchParams(window.location.search);
+  const name = query.get('screen') ?? 'storefront';
+  const asked = query.get('lang');
+  const language: Language = asked === 'en' || asked === 'sg' ? asked : 'fr';
+  // The seller form speaks French in every language.
+  document.documentElement.lang = name.startsWith('form') ? 'fr' : language;
   return (
     <SafeAreaProvider>
       <UiRoot>
-        <Screen name={name} />
+        <Screen name={name} language={language} />
       </UiRoot>
     </SafeAreaProvider>
   );

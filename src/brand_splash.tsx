@@ -116,10 +116,13 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
       <View
         pointerEvents="none"
         style={[styles.glow, glowBackground]}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
       <ScrollView
+        // Focusable, so that a keyboard can scroll a short screen: the splash holds no control.
+        focusable
         style={styles.scroll}
         onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
         contentContainerStyle={[styles.content, { minHeight: viewportHeight }]}
@@ -141,6 +144,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
             />
           </View>
           <Text
+            testID="word-mark"
             style={styles.wordMark}
             numberOfLines={1}
             adjustsFontSizeToFit
@@ -303,5 +307,6 @@ const styles = StyleSheet.create({
   progressBlock: { alignItems: 'center', alignSelf: 'stretch', gap: 10 },
   bar: { width: '100%', maxWidth: 245 },
   caption: { fontSize: 14, fontWeight: '500', textAlign: 'center', color: argb(0xff3b3427) },
-  credit: { fontSize: 11, letterSpacing: 0.6, textAlign: 'center', color: argb(0xff8a7f6a) },
+  // Dark enough on the cream for small text (about 6:1).
+  credit: { fontSize: 11, letterSpacing: 0.6, textAlign: 'center', color: argb(0xff6b5d3f) },
 });

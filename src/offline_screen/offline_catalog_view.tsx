@@ -3,7 +3,6 @@
 // queued products. Every change is queued as an action for the next synchronisation.
 import { useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   AppState,
   FlatList,
   Image,
@@ -31,6 +30,7 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import { platform } from '../platform/registry';
 import { FilledButton, IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
+import { Layer } from '../ui/layer';
 import { TITLE_MAX_FONT_SCALE, TopBar } from '../ui/pages';
 import { SnackBarClearance } from '../ui/ui_root';
 import { Spinner } from '../ui/progress';
@@ -58,6 +58,9 @@ export const GRID_SPACING = 12;
 export const GRID_TILE_ASPECT = 0.62;
 const GRID_PADDING = 12;
 const NAVIGATION_BAR_HEIGHT = 80;
+// A third of a phone's width holds "téléchargés" up to one and a half times its size; larger,
+// a word that cannot wrap would be cut.
+const NAVIGATION_LABEL_MAX_FONT_SCALE = 1.5;
 
 /** Columns for an available width: width / 272, rounded up, at least 1. */
 export function gridColumns(availableWidth: number): number {
@@ -249,7 +252,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     if (snapshot === null) {
       return (
         <View style={styles.loading} testID="offline-loading">
-          <ActivityIndicator size="large" color={colors.primary} />
+          <Spinner size={36} accessibilityLabel={this.recoveryTexts.reading} />
         </View>
       );
     }
@@ -268,15 +271,9 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
             // untouchable and out of reach of screen readers.
             const shown = index === this._tab;
             return (
-              <View
-                key={index}
-                style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-                pointerEvents={shown ? 'auto' : 'none'}
-                accessibilityElementsHidden={!shown}
-                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              >
+              <Layer key={index} style={StyleSheet.absoluteFill} hidden={!shown} invisible>
                 {body}
-              </View>
+              </Layer>
             );
           })}
         </View>
@@ -370,8 +367,10 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
             <Pressable
               key={index}
               accessibilityRole="tab"
-              accessibilityLabel={d.label}
+              // The badge is drawn only; its count is part of the tab's label.
+              accessibilityLabel={d.badge >= 1 ? `${d.label}, ${d.badge}` : d.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => this.setState(() => (this._tab = index as Tab))}
               style={styles.destination}
             >
@@ -380,15 +379,29 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
                   icon={d.icon}
                   color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
                 />
-                {d.badge >= 1 ? (
-                  <View style={styles.badge} testID="cart-badge">
-                    <Text style={styles.badgeText}>{d.badge}</Text>
-                  </View>
-                ) : null}
               </View>
-              <Text style={[styles.destinationLabel, selected && styles.destinationLabelSelected]}>
-                {d.label}
+              <Text
+                maxFontSizeMultiplier={NAVIGATION_LABEL_MAX_FONT_SCALE}
+                style={[styles.destinationLabel, selected && styles.destinationLabelSelected]}
+              >
+                {/* A space before the badge's count, so that a reader of the visible text
+                    (voice control, the web's accessibility checks) finds "Panier 5", as the
+                    tab's label says, rather than "Panier5". */}
+                {d.badge >= 1 ? `${d.label} ` : d.label}
               </Text>
+              {/* After the label, so that the visible text reads in the label's order; drawn
+                  over the icon's corner. */}
+              {d.badge >= 1 ? (
+                <View
+                  style={styles.badge}
+                  testID="cart-badge"
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                >
+                  <Text style={styles.badgeText}>{d.badge}</Text>
+                </View>
+              ) : null}
             </Pressable>
           );
         })}
@@ -475,7 +488,8 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     let total = 0;
     for (const line of lines) total += line.product.priceXaf * line.quantity;
     return (
-      <ScrollView contentContainerStyle={styles.list}>
+      // Focusable, so that a keyboard can scroll a list that holds no control.
+      <ScrollView contentContainerStyle={styles.list} focusable>
         {lines.map(({ product, quantity }) => (
           <View key={product.id} style={styles.cartLine} testID="cart-line">
             <ProductImage path={product.localImagePath} style={styles.thumbnail} iconSize={22} />
@@ -634,7 +648,6 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
-  hidden: { opacity: 0, zIndex: -1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 38, height: 38, borderRadius: 8 },
   title: {
@@ -747,7 +760,9 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: 0,
-    left: 36,
+    // The icon's indicator is 64 wide and centred: its badge starts 36 in.
+    left: '50%',
+    marginLeft: 4,
     minWidth: 16,
     minHeight: 16,
     borderRadius: 999,

@@ -137,6 +137,8 @@ export function pendingLabel(languageCode: string): string {
  * Sango has no text of its own yet, the French one stands, as for the fixed set.
  */
 export interface OfflineRecoveryTexts {
+  /** The spoken label of the loading page, while the state file is read. */
+  readonly reading: string;
   /** The state file could not be read: nothing about the offline data is known. */
   readonly readFailed: string;
   /** The button that reads the state file again. */
@@ -146,12 +148,14 @@ export interface OfflineRecoveryTexts {
 }
 
 const RECOVERY_EN: OfflineRecoveryTexts = {
+  reading: 'Reading the offline data…',
   readFailed: 'The offline data on this device could not be read.',
   readAgain: 'Try again',
   syncRunning: 'A synchronization is already running. Yours will start when it ends.',
 };
 
 const RECOVERY_FR: OfflineRecoveryTexts = {
+  reading: 'Lecture des données hors ligne…',
   readFailed: 'Les données hors ligne de cet appareil n’ont pas pu être lues.',
   readAgain: 'Réessayer',
   syncRunning: 'Une synchronisation est déjà en cours. La vôtre suivra dès qu’elle sera finie.',

@@ -121,6 +121,7 @@ export function IconButton(props: IconButtonProps): ReactNode {
         accessibilityRole="button"
         accessibilityLabel={props.tooltip}
         accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         onPress={disabled ? undefined : props.onPress}
         onLongPress={tooltip.onLongPress}
         onPressOut={tooltip.onPressOut}

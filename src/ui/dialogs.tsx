@@ -55,7 +55,8 @@ function AlertBody(props: {
       <Text accessibilityRole="header" style={styles.title}>
         {request.title}
       </Text>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.bodyContent}>
+      {/* Focusable, so that a keyboard can scroll a long message. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.bodyContent} focusable>
         <Text style={styles.message}>{request.message}</Text>
       </ScrollView>
       <View style={styles.actions}>

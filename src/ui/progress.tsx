@@ -17,15 +17,21 @@ export interface LinearProgressProps {
   readonly testID?: string;
 }
 
+// A bar without a label is drawn only: a progress bar that cannot say what it measures is noise
+// to a screen reader.
 export function LinearProgress(props: LinearProgressProps): ReactNode {
   const radius = props.rounded ? props.height / 2 : 0;
   const value = props.value === null ? null : Math.max(0, Math.min(1, props.value));
   const percent = value === null ? null : Math.round(value * 100);
+  const labelled = props.accessibilityLabel !== undefined && props.accessibilityLabel !== '';
   return (
     <View
       testID={props.testID}
-      accessible
-      accessibilityRole="progressbar"
+      accessible={labelled}
+      aria-hidden={!labelled}
+      accessibilityElementsHidden={!labelled}
+      importantForAccessibility={labelled ? 'auto' : 'no-hide-descendants'}
+      accessibilityRole={labelled ? 'progressbar' : undefined}
       accessibilityLabel={props.accessibilityLabel}
       accessibilityValue={
         percent === null
@@ -93,7 +99,17 @@ function IndeterminateSegment(props: { color: string; radius: number }): ReactNo
   );
 }
 
-export function Spinner(props: { readonly size: number; readonly color?: string }): ReactNode {
+/**
+ * The small circular spinner. With a label it is a progress indicator of its own (a loading
+ * page); without one it is drawn only, for a control that says it is busy itself (a disabled
+ * sync or save button).
+ */
+export function Spinner(props: {
+  readonly size: number;
+  readonly color?: string;
+  readonly accessibilityLabel?: string;
+}): ReactNode {
+  const labelled = props.accessibilityLabel !== undefined;
   return (
     <View
       style={{
@@ -102,8 +118,12 @@ export function Spinner(props: { readonly size: number; readonly color?: string 
         alignItems: 'center',
         justifyContent: 'center',
       }}
-      accessible
-      accessibilityRole="progressbar"
+      accessible={labelled}
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityRole={labelled ? 'progressbar' : undefined}
+      aria-hidden={!labelled}
+      accessibilityElementsHidden={!labelled}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
       <ActivityIndicator
         size={props.size >= 36 ? 'large' : 'small'}

@@ -112,6 +112,7 @@ function FieldLabel(props: { text: string; floated: boolean; color: string }): R
   return (
     <View
       pointerEvents="none"
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       style={[styles.labelBox, { top }]}
@@ -149,7 +150,9 @@ export function ChoiceField({ fieldRef, ...props }: ChoiceFieldProps): ReactNode
         accessibilityValue={
           props.selectedLabel !== null ? { text: props.selectedLabel } : undefined
         }
-        accessibilityState={{ disabled: !props.enabled }}
+        // The list opens as a dialog of its own, so the field itself is never expanded.
+        accessibilityState={{ disabled: !props.enabled, expanded: false }}
+        aria-expanded={false}
         disabled={!props.enabled}
         onPress={props.onPress}
         style={[

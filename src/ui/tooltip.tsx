@@ -64,6 +64,7 @@ export function Tooltip(props: {
     // than the button before its text wraps.
     <View
       pointerEvents="none"
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       style={[styles.frame, props.align === 'end' ? styles.end : styles.start]}

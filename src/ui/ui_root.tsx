@@ -16,6 +16,7 @@ import {
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { DialogLayer, type DialogRequest } from './dialogs';
+import { Layer } from './layer';
 import { PageLayer } from './pages';
 import { SnackBar, type SnackBarMessage } from './snack_bar';
 import { colors } from './theme';
@@ -242,25 +243,17 @@ export function UiRoot(props: UiRootProps): ReactNode {
   return (
     <UiServiceContext.Provider value={ui}>
       <View style={styles.root} testID="ui-root">
-        <View
-          style={StyleSheet.absoluteFill}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={covered}
-        >
+        <Layer style={StyleSheet.absoluteFill} hidden={covered}>
           {props.children}
-        </View>
+        </Layer>
         {ui.pages.map((page, index) => (
-          <View
+          <Layer
             key={page.id}
             style={StyleSheet.absoluteFill}
-            importantForAccessibility={
-              index === ui.pages.length - 1 && ui.dialogs.length === 0
-                ? 'auto'
-                : 'no-hide-descendants'
-            }
+            hidden={index !== ui.pages.length - 1 || ui.dialogs.length > 0}
           >
             <PageLayer>{page.content}</PageLayer>
-          </View>
+          </Layer>
         ))}
         {snack ? (
           <SnackBar
