@@ -258,13 +258,14 @@ function Screen(props: { name: string; language: Language }): ReactNode {
   return <StorefrontView state={storefrontState(language, {})} />;
 }
 
+const query = new URLSearchParams(window.location.search);
+const name = query.get('screen') ?? 'storefront';
+const asked = query.get('lang');
+const language: Language = asked === 'en' || asked === 'sg' ? asked : 'fr';
+// The page speaks the screen's language; the seller form speaks French in every language.
+document.documentElement.lang = name.startsWith('form') ? 'fr' : language;
+
 function Gallery(): ReactNode {
-  const query = new URLSearchParams(window.location.search);
-  const name = query.get('screen') ?? 'storefront';
-  const asked = query.get('lang');
-  const language: Language = asked === 'en' || asked === 'sg' ? asked : 'fr';
-  // The seller form speaks French in every language.
-  document.documentElement.lang = name.startsWith('form') ? 'fr' : language;
   return (
     <SafeAreaProvider>
       <UiRoot>

@@ -15,6 +15,15 @@ function scaleOfBrandBlock(): number {
   return transform[0].scale;
 }
 
+/** Renders, then lets the system's answer about animations land inside act. */
+async function settled(element: React.ReactElement): Promise<ReturnType<typeof render>> {
+  const view = render(element);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return view;
+}
+
 function mockReduceMotion(value: boolean): void {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(value);
 }
@@ -29,8 +38,8 @@ describe('BrandSplash', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('shows the fixed texts and the caption, with the brand mark hidden from accessibility', () => {
-    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+  it('shows the fixed texts and the caption, with the brand mark hidden from accessibility', async () => {
+    await settled(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
     for (const text of ['KELVARO · RCA', 'KelvaroStore', LABEL, 'Tessavel Corporation']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -44,8 +53,8 @@ describe('BrandSplash', () => {
     [57, '57%', '57 %'],
     [100, '100%', '100 %'],
     [150, '100%', '100 %'],
-  ])('progress %p fills %p and reads %p', (progress, width, value) => {
-    render(<BrandSplash label={LABEL} languageCode="fr" progress={progress} />);
+  ])('progress %p fills %p and reads %p', async (progress, width, value) => {
+    await settled(<BrandSplash label={LABEL} languageCode="fr" progress={progress} />);
     const bar = screen.getByRole('progressbar', { name: LABEL });
     if (width === null) {
       expect(bar.props.accessibilityValue).toBeUndefined();
@@ -66,8 +75,8 @@ describe('BrandSplash', () => {
     ['sg', 'Marché tî mo,\nna maboko tî mo.', ['Vo', 'Fâ', 'Livraison']],
     ['sag', 'Marché tî mo,\nna maboko tî mo.', ['Vo', 'Fâ', 'Livraison']],
     ['de', 'Votre marché.\nPartout avec vous.', ['Acheter', 'Vendre', 'Se faire livrer']],
-  ])('language %p gives its tagline and service words', (code, tagline, words) => {
-    render(<BrandSplash label={LABEL} languageCode={code} progress={10} />);
+  ])('language %p gives its tagline and service words', async (code, tagline, words) => {
+    await settled(<BrandSplash label={LABEL} languageCode={code} progress={10} />);
     expect(screen.getByText(tagline)).toBeTruthy();
     for (const word of words) expect(screen.getByText(word)).toBeTruthy();
   });
@@ -124,8 +133,8 @@ describe('BrandSplash', () => {
     expect(scaleOfBrandBlock()).toBe(1);
   });
 
-  it('scrolls its content, which is at least as tall as the screen', () => {
-    render(<BrandSplash label={LABEL} languageCode="en" progress={3} />);
+  it('scrolls its content, which is at least as tall as the screen', async () => {
+    await settled(<BrandSplash label={LABEL} languageCode="en" progress={3} />);
     // The content sits in a vertical scroll view, so a short screen scrolls instead of clipping.
     expect(screen.getByTestId('brand-splash').findByType(ScrollView)).toBeTruthy();
   });

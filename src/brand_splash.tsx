@@ -103,7 +103,7 @@ watchReduceMotion();
 
 export function BrandSplash(props: BrandSplashProps): ReactNode {
   const texts = splashTexts(props.languageCode);
-  const { scale, ready } = useEntranceScale();
+  const { scale, opacity } = useEntranceScale();
   const [viewportHeight, setViewportHeight] = useState(0);
   useCreamSystemBars();
 
@@ -131,7 +131,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 
         <Animated.View
           testID="brand-block"
-          style={[styles.block, { opacity: ready ? 1 : 0, transform: [{ scale }] }]}
+          style={[styles.block, { opacity, transform: [{ scale }] }]}
         >
           <View style={styles.tile}>
             <Image
@@ -188,11 +188,12 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 // Grows the brand block from 94 % to full size once per mount; at once when the system asks for
 // no animations. Until the system has answered, the block is not drawn at all: a block drawn at
 // 94 % and then snapped to full size is exactly the motion such a user asked to be spared.
-function useEntranceScale(): { readonly scale: Animated.Value; readonly ready: boolean } {
+function useEntranceScale(): { readonly scale: Animated.Value; readonly opacity: Animated.Value } {
   const [scale] = useState(
     () => new Animated.Value(reduceMotion === true ? 1 : ENTRANCE_START_SCALE),
   );
-  const [ready, setReady] = useState(reduceMotion !== null);
+  // An animated value rather than React state: the answer shows the block without a rebuild.
+  const [opacity] = useState(() => new Animated.Value(reduceMotion !== null ? 1 : 0));
   useEffect(() => {
     watchReduceMotion();
     let animation: Animated.CompositeAnimation | null = null;
@@ -202,12 +203,12 @@ function useEntranceScale(): { readonly scale: Animated.Value; readonly ready: b
       if (!active) return;
       active = false;
       scale.setValue(1);
-      setReady(true);
+      opacity.setValue(1);
     }, REDUCE_MOTION_ANSWER_WAIT_MS);
     whenReduceMotionKnown((reduce) => {
       if (!active) return;
       clearTimeout(fallback);
-      setReady(true);
+      opacity.setValue(1);
       if (reduce) {
         scale.setValue(1);
         return;
@@ -226,8 +227,8 @@ function useEntranceScale(): { readonly scale: Animated.Value; readonly ready: b
       clearTimeout(fallback);
       animation?.stop();
     };
-  }, [scale]);
-  return { scale, ready };
+  }, [scale, opacity]);
+  return { scale, opacity };
 }
 
 // The status and navigation bars take the splash's cream while it is shown, white afterwards

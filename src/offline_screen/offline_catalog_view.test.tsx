@@ -60,9 +60,13 @@ async function openTab(name: string): Promise<void> {
   await act(settle);
 }
 
+// The badge is drawn only; the cart tab's label carries its count for screen readers.
 function badge(): string | null {
-  const found = screen.queryByTestId('cart-badge');
-  return found === null ? null : within(found).getByText(/\d+/).props.children.toString();
+  const found = screen.queryByTestId('cart-badge', HIDDEN);
+  const drawn = found === null ? null : within(found).getByText(/\d+/, HIDDEN).props.children;
+  const label = screen.getAllByRole('tab')[1].props.accessibilityLabel as string;
+  expect(label).toBe(drawn === null ? 'Cart' : `Cart, ${drawn}`);
+  return drawn === null ? null : String(drawn);
 }
 
 async function pressAdd(times: number, index = 0): Promise<void> {

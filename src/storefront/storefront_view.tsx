@@ -106,6 +106,7 @@ export function StorefrontView({ state }: { readonly state: StorefrontViewState 
             color={colors.primary}
             trackColor={argb(TOP_BAR_TRACK)}
             height={TOP_BAR_HEIGHT}
+            accessibilityLabel={state._strings.openingLabel}
             accessibilityValueText={state._progress > 0 ? `${state._progress} %` : undefined}
           />
         </View>

@@ -17,21 +17,15 @@ export interface LinearProgressProps {
   readonly testID?: string;
 }
 
-// A bar without a label is drawn only: a progress bar that cannot say what it measures is noise
-// to a screen reader.
 export function LinearProgress(props: LinearProgressProps): ReactNode {
   const radius = props.rounded ? props.height / 2 : 0;
   const value = props.value === null ? null : Math.max(0, Math.min(1, props.value));
   const percent = value === null ? null : Math.round(value * 100);
-  const labelled = props.accessibilityLabel !== undefined && props.accessibilityLabel !== '';
   return (
     <View
       testID={props.testID}
-      accessible={labelled}
-      aria-hidden={!labelled}
-      accessibilityElementsHidden={!labelled}
-      importantForAccessibility={labelled ? 'auto' : 'no-hide-descendants'}
-      accessibilityRole={labelled ? 'progressbar' : undefined}
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityValue={
         percent === null
