@@ -258,6 +258,8 @@ describe('NativeDeviceLocale', () => {
 describe.each([
   ['ExpoCrypto', 'expo-crypto'],
   ['ExpoLocalization', 'expo-localization'],
+  ['ExponentImagePicker', 'expo-image-picker'],
+  ['ExpoImageManipulator', 'expo-image-manipulator'],
 ])('the native module %s', (moduleName, packageName) => {
   it(`is the one ${packageName} registers on Android`, () => {
     const sources = join(
@@ -274,6 +276,12 @@ describe.each([
     const kotlin = readdirSync(sources, { recursive: true, encoding: 'utf8' })
       .filter((file) => file.endsWith('.kt'))
       .map((file) => readFileSync(join(sources, file), 'utf8'));
-    expect(kotlin.some((text) => text.includes(`Name("${moduleName}")`))).toBe(true);
+    // Name("…") itself, or Name(constant) with the constant holding it.
+    const registers = (text: string) =>
+      text.includes(`Name("${moduleName}")`) ||
+      [...text.matchAll(new RegExp(`val (\\w+) = "${moduleName}"`, 'g'))].some(([, constant]) =>
+        text.includes(`Name(${constant})`),
+      );
+    expect(kotlin.some(registers)).toBe(true);
   });
 });

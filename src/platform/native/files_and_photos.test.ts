@@ -133,19 +133,18 @@ jest.mock('../../../modules/kelvaro-files', () => ({
 }));
 
 const mockPicker = { result: null as object | null, options: null as object | null };
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: async (options: object) => {
-    mockPicker.options = options;
-    return mockPicker.result;
-  },
-}));
-
 const mockManipulated: { size: object | null; save: object | null } = { size: null, save: null };
-jest.mock('expo-image-manipulator', () => {
+// The picker's and the manipulator's native modules.
+jest.mock('expo', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  return {
-    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-    ImageManipulator: {
+  const modules: Record<string, object> = {
+    ExponentImagePicker: {
+      launchImageLibraryAsync: async (options: object) => {
+        mockPicker.options = options;
+        return mockPicker.result;
+      },
+    },
+    ExpoImageManipulator: {
       manipulate: () => ({
         resize(size: object) {
           mockManipulated.size = size;
@@ -162,6 +161,12 @@ jest.mock('expo-image-manipulator', () => {
           },
         }),
       }),
+    },
+  };
+  return {
+    requireNativeModule: (name: string) => {
+      if (!(name in modules)) throw new Error(`no native module ${name} in this test`);
+      return modules[name];
     },
   };
 });

@@ -2,20 +2,31 @@
 // at the asked quality. It has no size limit, so a larger photo is scaled down to fit the asked
 // box with expo-image-manipulator, in its own format, and keeps its file name: the seller form
 // decides by the name's extension, and a HEIC photo must still be refused there, not turned
-// into a JPEG here.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+// into a JPEG here. Both packages' native modules are called directly: the packages' own
+// functions for these calls only hand the options through (ours use no deprecated option), and
+// their indexes would bring permission hooks and the older manipulation API into the bundle.
+import { requireNativeModule } from 'expo';
+import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 import { File } from 'expo-file-system';
 
 import { PlatformError } from '../errors';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
 import { filePath } from './paths';
 
+interface ImagePickerModule {
+  launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
+}
+
+const imagePicker = requireNativeModule<ImagePickerModule>('ExponentImagePicker');
+const imageManipulator = requireNativeModule<typeof ImageManipulator>('ExpoImageManipulator');
+
+// The values of expo-image-manipulator's SaveFormat.
 const FORMATS: Readonly<Record<string, SaveFormat>> = {
-  jpg: SaveFormat.JPEG,
-  jpeg: SaveFormat.JPEG,
-  png: SaveFormat.PNG,
-  webp: SaveFormat.WEBP,
+  jpg: 'jpeg' as SaveFormat.JPEG,
+  jpeg: 'jpeg' as SaveFormat.JPEG,
+  png: 'png' as SaveFormat.PNG,
+  webp: 'webp' as SaveFormat.WEBP,
 };
 
 function baseName(path: string): string {
@@ -47,7 +58,7 @@ export class NativePhotoPicker implements PhotoPicker {
     const quality = Math.min(1, Math.max(0, options.quality / 100));
     let result;
     try {
-      result = await launchImageLibraryAsync({
+      result = await imagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
         allowsEditing: false,
@@ -77,7 +88,7 @@ export class NativePhotoPicker implements PhotoPicker {
     quality: number,
   ): Promise<string> {
     try {
-      const image = await ImageManipulator.manipulate(uri).resize(size).renderAsync();
+      const image = await imageManipulator.manipulate(uri).resize(size).renderAsync();
       const saved = await image.saveAsync({ format, compress: quality });
       // Same name as the picked photo, beside the scaled output.
       const output = new File(saved.uri);
