@@ -27,7 +27,7 @@ import { prepareDataFolder } from './data_folder';
 import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspector';
 import { watchSessionExchanges } from './session_exchanges';
 import { placeSideBySide } from './windows';
-import { PageSession } from './native_side';
+import { PageSession, installNativeSide } from './native_side';
 import { StoreLink, type StoreLinkState } from './network';
 import {
   PermissionsHost,
@@ -257,6 +257,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       serviceWorkers: 'block',
     });
 
+    const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
+    const sessions = new Map<Page, PageSession>();
+    // In place before the first page opens: the app's page then starts loading at once.
+    const nativeSideReady = installNativeSide(
+      context,
+      { token: shell.token, locales: [locale], ...(inspector !== null ? { inspect: true } : {}) },
+      shell.origin,
+      (page) => sessions.get(page),
+    );
+    nativeSideReady.catch(() => undefined);
     let appPage: Page | null = null;
     const currentPage = (): Page | null =>
       appPage !== null && !appPage.isClosed() ? appPage : null;
@@ -284,8 +294,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       currentPage,
     );
 
-    const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
-    const sessions = new Set<PageSession>();
     const webViewFactory = playwrightWebViewFactory({
       fetchDocument: documents.fetch,
       ...(inspector !== null
@@ -322,9 +330,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           ? { recordDecision: (event, context) => inspector.record(event, context) }
           : {}),
       });
-      sessions.add(session);
+      sessions.set(page, session);
       page.on('close', () => {
-        sessions.delete(session);
+        sessions.delete(page);
         void session.close();
       });
       // A reload is a new app process: what the old document held is let go.
@@ -334,15 +342,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         documents += 1;
         if (documents > 1) void session.releaseHandles();
       });
-      await session.install(
-        {
-          token: shell.token,
-          locales: [locale],
-          context: kind,
-          ...(inspector !== null ? { inspect: true } : {}),
-        },
-        shell.origin,
-      );
+      await nativeSideReady;
       return session;
     };
 
@@ -437,7 +437,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         if (state.kind !== 'down') tasks.kick();
       },
       close: async () => {
-        for (const session of sessions) await session.close();
+        for (const session of sessions.values()) await session.close();
         await cleanUp();
       },
     };

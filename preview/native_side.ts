@@ -4,7 +4,7 @@
 // binding too, but every call from them is refused.
 import { resolve, sep } from 'node:path';
 
-import type { Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
   HttpNetworkError,
@@ -17,6 +17,7 @@ import {
 import {
   NATIVE_BINDING,
   NATIVE_EVENT_FUNCTION,
+  BACKGROUND_PAGE_PATH,
   PREVIEW_CONFIG_GLOBAL,
   type EncodedError,
   type NativeAnswer,
@@ -43,6 +44,44 @@ import { WebViewHost, type FrameWebViewFactory } from './web_view_host';
 
 interface BindingSource {
   readonly frame: Frame;
+  readonly page: Page;
+}
+
+const NOT_CONNECTED: NativeAnswer = {
+  ok: false,
+  error: {
+    name: 'PlatformError',
+    code: 'unavailable',
+    message: 'The preview host is not connected.',
+  },
+};
+
+/**
+ * Exposes the binding and the pages' settings once for the whole browser context, before its
+ * first page: a new page then has them from its start, and opening the app's page does not wait
+ * for them. Each call goes to the session of the page that made it; a page without one (none the
+ * host opened) is refused. A page learns whether it is a background context from its address.
+ */
+export async function installNativeSide(
+  context: BrowserContext,
+  config: Omit<PreviewConfig, 'context'>,
+  shellOrigin: string,
+  sessionOf: (page: Page) => PageSession | undefined,
+): Promise<void> {
+  await Promise.all([
+    context.addInitScript({
+      content: pageScript('config.js', {
+        global: PREVIEW_CONFIG_GLOBAL,
+        value: config,
+        origin: shellOrigin,
+        backgroundPath: BACKGROUND_PAGE_PATH,
+      }),
+    }),
+    context.exposeBinding(NATIVE_BINDING, (source: BindingSource, call: NativeCall) => {
+      const session = sessionOf(source.page);
+      return session === undefined ? NOT_CONNECTED : session.answer(source, call);
+    }),
+  ]);
 }
 
 export interface NativeServices {
@@ -102,23 +141,6 @@ export class PageSession {
     this.webViews = new WebViewHost(page, _services.webViewFactory, (event) => this.send(event));
   }
 
-  /** Exposes the binding and the page's settings; call before the page loads. */
-  async install(config: PreviewConfig, shellOrigin: string): Promise<void> {
-    // Both must be in place before the page's first document, not one before the other.
-    await Promise.all([
-      this.page.addInitScript({
-        content: pageScript('config.js', {
-          global: PREVIEW_CONFIG_GLOBAL,
-          value: config,
-          origin: shellOrigin,
-        }),
-      }),
-      this.page.exposeBinding(NATIVE_BINDING, (source: BindingSource, call: NativeCall) =>
-        this._answer(source, call),
-      ),
-    ]);
-  }
-
   /** Sends an event to the page; yields what its listener returns. */
   send(event: NativeEvent): Promise<unknown> {
     const target = `window[${JSON.stringify(NATIVE_EVENT_FUNCTION)}]`;
@@ -150,7 +172,8 @@ export class PageSession {
     this._responses.clear();
   }
 
-  private async _answer(source: BindingSource, call: NativeCall): Promise<NativeAnswer> {
+  /** Answers one call of the binding from this session's page. */
+  async answer(source: BindingSource, call: NativeCall): Promise<NativeAnswer> {
     if (source.frame !== this.page.mainFrame()) {
       return { ok: false, error: { name: 'Error', message: 'Not available to this frame.' } };
     }
