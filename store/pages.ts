@@ -186,6 +186,7 @@ export function links(ctx: PageContext): string {
     ],
     ['link-outside', 'https://outside.test/'],
     ['link-http', `http://${h}/`],
+    ['link-userinfo', `https://client@${h}/`],
     ['link-download', '/telecharger/android'],
     ['link-download-slash', '/telecharger/android/'],
     ['link-apk', '/telecharger/kelvarostore-1.2.1.apk'],
@@ -199,12 +200,20 @@ export function links(ctx: PageContext): string {
     ['link-outside-frame', '/cadre-externe'],
     ['link-checkout', '/paiement'],
   ];
-  const items = rows
-    .map(
-      ([id, href]) =>
-        `<li><a id="${id}" href="${esc(href)}">${esc(t.linkLabels[id] ?? id)}</a></li>`,
-    )
-    .join('\n');
+  // Links to another window, and a script that opens one: the app has a single view.
+  const blank: [string, string][] = [
+    ['link-blank-outside', 'https://outside.test/'],
+    ['link-blank-www', `https://www.${h}/`],
+  ];
+  const label = (id: string) => esc(t.linkLabels[id] ?? id);
+  const items = [
+    ...rows.map(([id, href]) => `<li><a id="${id}" href="${esc(href)}">${label(id)}</a></li>`),
+    ...blank.map(
+      ([id, href]) => `<li><a id="${id}" href="${esc(href)}" target="_blank">${label(id)}</a></li>`,
+    ),
+    `<li><button id="open-outside" type="button"
+      onclick="window.open('https://outside.test/')">${label('open-outside')}</button></li>`,
+  ].join('\n');
   return layout(ctx, t.linksTitle, `<ul id="links">${items}</ul>`);
 }
 

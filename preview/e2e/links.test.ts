@@ -1,6 +1,6 @@
-// Journey 3: links on a store page. Other schemes, outside sites and the app's download are
-// handed to other applications; the store's own hosts open in place; the web view never leaves
-// the store.
+// Journey 3: links on a store page. Other schemes, outside sites, plain http, addresses with a
+// user name and the app's download are handed to other applications, also when the page asks for
+// a new window; the store's own hosts open in place; the web view never leaves the store.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -57,6 +57,10 @@ it.each([
   ['link-market', 'market://details?id=com.tessavelcorp.kelvarostore'],
   ['link-intent', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end'],
   ['link-outside', 'https://outside.test/'],
+  ['link-http', 'http://kelvarostore.test/'],
+  ['link-userinfo', 'https://client@kelvarostore.test/'],
+  ['link-blank-outside', 'https://outside.test/'],
+  ['open-outside', 'https://outside.test/'],
   ['link-download', 'https://kelvarostore.test/telecharger/android'],
   ['link-apk', 'https://kelvarostore.test/telecharger/kelvarostore-1.2.1.apk'],
   ['link-apk-upper', 'https://kelvarostore.test/telecharger/KELVAROSTORE.APK'],
@@ -89,6 +93,8 @@ it.each([
 it.each([
   ['link-vendeur', 'https://vendeur.kelvarostore.test/'],
   ['link-www', 'https://www.kelvarostore.test/'],
+  // The phone's web view has one window: a link to a new one opens in it.
+  ['link-blank-www', 'https://www.kelvarostore.test/'],
   // The download page itself is a store page; only the package it offers leaves.
   ['link-download-slash', 'https://kelvarostore.test/telecharger/android/'],
 ])(

@@ -196,6 +196,21 @@ it('submits the frame’s navigations, keeps the page on prevent, and sees other
   expect(events.filter((e) => e === `request ${SITE}/liens`)).toEqual([]);
 });
 
+it('stops script addresses in links and in window.open', async () => {
+  served.set(
+    `${SITE}/script`,
+    `<a id="run" href="javascript:document.body.dataset.ran = 'link'">x</a>
+    <button id="open" onclick="window.open('javascript:document.body.dataset.ran = \\'open\\'')">y</button>`,
+  );
+  await controller.loadRequest(`${SITE}/script`);
+  await until(() => events.includes(`finished ${SITE}/script`), 'the page');
+  await frame.click('#run');
+  await frame.click('#open');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await frame.getAttribute('body', 'data-ran')).toBeNull();
+  expect(events).toEqual([`started ${SITE}/script`, `finished ${SITE}/script`]);
+});
+
 describe('server redirects', () => {
   const outsideRequests = () => store.inspect.requests().filter((r) => r.host === 'outside.test');
 

@@ -3,19 +3,24 @@
 //
 //  - Navigations: every document request of the view's frame is routed; the app's own loads and
 //    back navigations pass, every other one goes to the navigation delegate, and a "prevent"
-//    aborts it (`route.abort('aborted')` leaves the frame on its page). Other schemes (tel:,
-//    intent:, about: …) never reach the network: the Navigation API's `navigate` event in the
-//    frame sees them, cancels them, and hands them to the delegate.
+//    aborts it (`route.abort('aborted')` leaves the frame on its page). An allowed one is fetched
+//    here without following redirects: each redirect is decided in turn, like a link, before the
+//    frame goes on. Other schemes (tel:, intent:, about: …), plain http and addresses with user
+//    information never reach the network: the Navigation API's `navigate` event in the frame
+//    sees them, cancels them, and hands them to the delegate. `window.open` and links to another
+//    window open in the same view after the same decision, as on a phone with one window.
 //  - Channels: one binding per page; the object `window.<name>` posts through it, and the host
-//    learns which frame posted, so the app gets the posting frame's origin.
+//    learns which frame posted, so the app gets the posting frame's origin and its ancestors.
 //  - Location and media requests of the frames inside the view are answered by the app's
 //    handlers; a granted camera gets Chromium's (fake) device.
 //  - Page events (started, progress, finished) come from the browser's own records of the frame,
 //    never from a function that a page's script could call.
 //  - Scripts run in the frame's document; cookies live in the browser context.
 //
-// Limits: server redirects of an allowed navigation are followed by the browser without a new
-// decision, and `target="_blank"` links open no second view.
+// Limits: a 307 or 308 that re-posts a form to a store page is followed by the browser itself,
+// so a further redirect from there goes undecided; a `javascript:` address assigned to
+// `location` runs (no navigation event reports it; a link to one is stopped); forms that target
+// another window are not opened.
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { parse as parseSetCookie } from 'set-cookie-parser';
 
@@ -89,13 +94,61 @@ function frameScript(depth: number): string {
     var binding = window.${EVENT_BINDING};
     return typeof binding === 'function' ? binding(kind, detail) : Promise.resolve(null);
   };
+  // Plain http and addresses with user information never reach the network from here (mixed
+  // content, embedded credentials): like other schemes, they go to the app's decision instead.
+  var blockedHere = function (url) {
+    if (/^http:/i.test(url)) return true;
+    try {
+      var parsed = new URL(url);
+      return parsed.username !== '' || parsed.password !== '';
+    } catch (e) {
+      return false;
+    }
+  };
   if (isView && window.navigation) {
     window.navigation.addEventListener('navigate', function (event) {
       var url = event.destination && event.destination.url;
-      if (typeof url !== 'string' || /^https?:/i.test(url)) return;
-      // Not a page for this web view: the app decides where it goes (another app, or nowhere).
+      if (typeof url !== 'string') return;
+      var web = /^https?:/i.test(url);
+      if (web && !blockedHere(url)) return;
+      // Not a page this frame can load: the app decides where it goes (another app, or nowhere).
       event.preventDefault();
-      send('otherScheme', url);
+      send(web ? 'navigation' : 'otherScheme', url);
+    });
+  }
+  if (isView) {
+    // The phone's web view has one window: a new one (window.open, a link to another target)
+    // opens in it, after the same decision. The frame here may open none at all.
+    var inView = function (url) {
+      var target;
+      try {
+        target = new URL(String(url), location.href);
+      } catch (e) {
+        return;
+      }
+      if (target.protocol === 'javascript:') return;
+      send(/^https?:$/.test(target.protocol) ? 'navigation' : 'otherScheme', target.href);
+    };
+    window.open = function (url) {
+      if (url !== undefined && url !== null && String(url) !== '') inView(url);
+      return null;
+    };
+    window.addEventListener('click', function (event) {
+      if (event.defaultPrevented || !event.target || !event.target.closest) return;
+      var link = event.target.closest('a[href], area[href]');
+      if (!link) return;
+      if (/^javascript:/i.test(link.href)) {
+        // A script address runs in the page, never as a navigation the app could decide.
+        event.preventDefault();
+        return;
+      }
+      var base = document.querySelector('base[target]');
+      var name = (link.getAttribute('target') || (base && base.getAttribute('target')) || '');
+      name = name.toLowerCase();
+      var own = name === '' || name === '_self' || (${depth} === 0 && (name === '_top' || name === '_parent'));
+      if (own && !event.ctrlKey && !event.metaKey && !event.shiftKey) return;
+      event.preventDefault();
+      inView(link.href);
     });
   }
   var geo = navigator.geolocation;
@@ -393,7 +446,7 @@ export class PlaywrightWebViewController implements WebViewController {
   private _delegate: WebViewNavigationDelegate | null = null;
   private _geolocation: GeolocationPromptHandler | null = null;
   private readonly _appLoads: string[] = [];
-  /** Targets of redirects already decided, the frame on its way there. */
+  /** Pages already decided (redirect targets, pages opened in place), the frame on its way. */
   private readonly _redirects: string[] = [];
   private readonly _fetcher: DocumentFetcher | null;
   private readonly _prevented = new WeakSet<Request>();
@@ -562,6 +615,12 @@ export class PlaywrightWebViewController implements WebViewController {
     await this._load(route, request);
   }
 
+  private async _navigateInPlace(url: string): Promise<void> {
+    if ((await this._ask(url)) !== 'navigate' || this._frame === null) return;
+    this._redirects.push(normalise(url));
+    this._frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
   private async _ask(url: string): Promise<NavigationDecision> {
     if (this._delegate === null) return 'navigate';
     try {
@@ -728,6 +787,10 @@ export class PlaywrightWebViewController implements WebViewController {
   async _frameEvent(from: Frame, kind: string, detail: unknown): Promise<unknown> {
     const own = from === this._frame;
     switch (kind) {
+      case 'navigation':
+        // A page this frame could not load or open itself: decided, then loaded in place.
+        if (own && typeof detail === 'string') void this._navigateInPlace(detail);
+        return null;
       case 'otherScheme':
         if (own && typeof detail === 'string' && this._delegate !== null) {
           // The page has already cancelled it; the decision only says whether it goes outside.
