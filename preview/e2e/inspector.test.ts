@@ -165,6 +165,8 @@ it.each([
     const entry = await decision(from, { kind: 'navigation', decision: kind, rule });
     expect(new URL(entry.kind === 'navigation' ? entry.url : '', STORE).href).toBe(href);
     await expectShownAndLogged(entry, rule);
+    // A page that opens in place is let arrive before the next test navigates again.
+    if (kind === 'navigate') await waitForStorePage(journey.preview.page, new URL(href).pathname);
   },
   JOURNEY_TIMEOUT_MS,
 );

@@ -80,8 +80,11 @@ afterAll(async () => {
 /** Pages (or whole answers) a test puts in the view's frame in place of the store's own. */
 const served = new Map<string, string | DocumentResponse>();
 const fetched: string[] = [];
+/** Pages whose answer comes a second late. */
+const slow = new Set<string>();
 async function fetchDocument(request: DocumentRequest): Promise<DocumentResponse> {
   fetched.push(`${request.method} ${request.url}`);
+  if (slow.has(request.url)) await new Promise((resolve) => setTimeout(resolve, 1000));
   const page = served.get(request.url);
   if (page === undefined) return documents.fetch(request);
   if (typeof page !== 'string') return page;
@@ -97,6 +100,7 @@ function redirect(status: number, location: string, cookie?: string): DocumentRe
 beforeEach(async () => {
   served.clear();
   fetched.length = 0;
+  slow.clear();
   events = [];
   messages = [];
   context = await browser.newContext();
@@ -209,6 +213,25 @@ it('stops script addresses in links and in window.open', async () => {
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await frame.getAttribute('body', 'data-ran')).toBeNull();
   expect(events).toEqual([`started ${SITE}/script`, `finished ${SITE}/script`]);
+});
+
+it('reports nothing of a page replaced by a newer navigation while it was fetched', async () => {
+  served.set(`${SITE}/b`, '<p>b</p>');
+  await controller.loadRequest(`${SITE}/`);
+  await until(() => events.includes(`finished ${SITE}/`), 'the home page');
+  slow.add(`${SITE}/a`);
+  await frame.evaluate(`location.href = '/a'`);
+  await until(() => fetched.includes(`GET ${SITE}/a`), 'the first page asked for');
+  await frame.evaluate(`location.assign('/b')`);
+  await until(() => events.includes(`finished ${SITE}/b`), 'the newer page');
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(frame.url()).toBe(`${SITE}/b`);
+  expect(events.slice(2)).toEqual([
+    `request ${SITE}/a`,
+    `request ${SITE}/b`,
+    `started ${SITE}/b`,
+    `finished ${SITE}/b`,
+  ]);
 });
 
 describe('server redirects', () => {

@@ -450,6 +450,8 @@ export class PlaywrightWebViewController implements WebViewController {
   private readonly _redirects: string[] = [];
   private readonly _fetcher: DocumentFetcher | null;
   private readonly _prevented = new WeakSet<Request>();
+  /** Requests the browser gave up (a newer navigation replaced them) while we fetched. */
+  private readonly _gone = new WeakSet<Request>();
   private readonly _history: string[] = [];
   private _expectedBack: string | null = null;
   private _backgroundColor = 0xffffffff;
@@ -645,6 +647,8 @@ export class PlaywrightWebViewController implements WebViewController {
       await route.abort(abortCodeOf(error)).catch(() => {});
       return;
     }
+    // Replaced by a newer navigation meanwhile: that one is the page now.
+    if (this._gone.has(request)) return;
     const location = headerOf(response, 'location');
     if (response.status >= 300 && response.status < 400 && location !== null) {
       await this._redirect(route, request, response, location);
@@ -672,6 +676,7 @@ export class PlaywrightWebViewController implements WebViewController {
       next = '';
     }
     const decision = next === '' ? 'prevent' : await this._ask(next);
+    if (this._gone.has(request)) return;
     const method = request.method();
     const keepsBody =
       (response.status === 307 || response.status === 308) && method !== 'GET' && method !== 'HEAD';
@@ -746,6 +751,7 @@ export class PlaywrightWebViewController implements WebViewController {
   }
 
   _failed(request: Request): void {
+    this._gone.add(request);
     if (this._prevented.has(request)) return;
     const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // A load replaced by a newer one, or stopped on purpose, is no failure of the page.
