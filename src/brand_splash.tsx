@@ -146,6 +146,9 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
           <Text
             testID="word-mark"
             style={styles.wordMark}
+            // A logotype: drawn at its own size whatever the system's font scale, shrunk only to
+            // fit a narrow screen.
+            allowFontScaling={false}
             numberOfLines={1}
             adjustsFontSizeToFit
             minimumFontScale={0.4}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { rmSync } from 'node:fs';
-import { AppState } from 'react-native';
+import { AppState, PixelRatio } from 'react-native';
 
 import { OfflineSnapshot } from '../offline_store/model';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
@@ -458,5 +458,36 @@ describe('OfflineCatalogView', () => {
     [1000, 4],
   ])('lays %p wide out in %p columns', (width, columns) => {
     expect(gridColumns(width)).toBe(columns);
+  });
+});
+
+describe('OfflineCatalogView at the system font scales', () => {
+  beforeEach(() => {
+    env = setUpOfflinePlatform();
+    settle = trackRepository(env.repository);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    env.cleanUp();
+  });
+
+  it.each([
+    // font scale, lines of a product name on its card, of its store, of its cart line
+    [1, 2, 1],
+    [1.3, undefined, undefined],
+    [2, undefined, undefined],
+  ])('at %p, cuts a card name at %p lines and a store name at %p', async (scale, name, shop) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    await store(env, {
+      products: [
+        product(env, { id: 1, name: 'Café de la Lobaye 500 g', store: 'Épicerie du Km5' }),
+      ],
+      cart: new Map([[1, 1]]),
+    });
+    await showScreen();
+    const [card, line] = screen.getAllByText('Café de la Lobaye 500 g', HIDDEN);
+    expect(card.props.numberOfLines).toBe(name);
+    expect(line.props.numberOfLines).toBe(name);
+    expect(screen.getByText('Épicerie du Km5').props.numberOfLines).toBe(shop);
   });
 });

@@ -31,6 +31,7 @@ import { platform } from '../platform/registry';
 import { FilledButton, IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
 import { Layer } from '../ui/layer';
+import { lineLimit } from '../ui/text_limits';
 import { TITLE_MAX_FONT_SCALE, TopBar } from '../ui/pages';
 import { SnackBarClearance } from '../ui/ui_root';
 import { Spinner } from '../ui/progress';
@@ -454,10 +455,10 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
       <View style={styles.card}>
         <ProductImage path={product.localImagePath} style={styles.cardImage} iconSize={36} />
         <View style={styles.cardBody}>
-          <Text style={styles.cardName} numberOfLines={2}>
+          <Text style={styles.cardName} numberOfLines={lineLimit(2)}>
             {product.name}
           </Text>
-          <Text style={styles.cardStore} numberOfLines={1}>
+          <Text style={styles.cardStore} numberOfLines={lineLimit(1)}>
             {product.store}
           </Text>
           <View style={styles.fill} />
@@ -494,7 +495,7 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           <View key={product.id} style={styles.cartLine} testID="cart-line">
             <ProductImage path={product.localImagePath} style={styles.thumbnail} iconSize={22} />
             <View style={styles.cartLineText}>
-              <Text style={styles.cartName} numberOfLines={2}>
+              <Text style={styles.cartName} numberOfLines={lineLimit(2)}>
                 {product.name}
               </Text>
               <Text style={styles.cartDetail}>
