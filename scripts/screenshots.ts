@@ -113,10 +113,11 @@ async function sheetsFor(taken: readonly Taken[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  rmSync(out, { recursive: true, force: true });
+  const words = process.argv.slice(2);
+  // A full run starts afresh; a chosen few retake their own pictures and leave the rest.
+  if (words.length === 0) rmSync(out, { recursive: true, force: true });
   await buildGallery(web);
   const browser = await launchChromium();
-  const words = process.argv.slice(2);
   const jobs: { shot: Shot; variant: Variant }[] = [];
   for (const variant of allVariants()) {
     for (const shot of SHOTS) {
