@@ -257,6 +257,41 @@ it('acts on no message from a store frame inside an outside frame of a store pag
   await until(async () => (await kit.syncService.secrets.token()) !== null, 'the token');
 });
 
+it('gives no location and no camera to a store frame inside an outside frame', async () => {
+  kit.permissions.set('locationWhenInUse', 'granted');
+  kit.permissions.set('camera', 'granted');
+  served.set(
+    `${SITE}/nid`,
+    `<iframe src="https://outside.test/nid" allow="geolocation *; camera *"></iframe>`,
+  );
+  const frames: Record<string, string> = {
+    'https://outside.test/nid': `<iframe src="${SITE}/demande" allow="geolocation *; camera *"></iframe>`,
+    [`${SITE}/demande`]: `<p id="geo">…</p><p id="camera">…</p><script>
+      navigator.geolocation.getCurrentPosition(
+        function () { geo.textContent = 'granted'; },
+        function () { geo.textContent = 'denied'; });
+      navigator.mediaDevices.getUserMedia({ video: true }).then(
+        function () { camera.textContent = 'granted'; },
+        function () { camera.textContent = 'denied'; });
+    </script>`,
+  };
+  await context.route(/\/(nid|demande)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: frames[route.request().url()] }),
+  );
+  const mounted = await browsing();
+  await frame().evaluate(`location.href = '/nid'`);
+  await pathIs(mounted, '/nid');
+  let inner: Frame | undefined;
+  await until(
+    () => (inner = page!.frames().find((f) => f.url() === `${SITE}/demande`)) !== undefined,
+    'the inner frame',
+  );
+  await inner!.waitForFunction(() => !/…/.test(document.body.textContent ?? ''));
+  expect(await inner!.textContent('#geo')).toBe('denied');
+  expect(await inner!.textContent('#camera')).toBe('denied');
+  expect(kit.permissions.requests).toEqual([]);
+});
+
 it('keeps the token and the profile of the last session message of a burst', async () => {
   // A stored token the store no longer knows: its account check answers late, with a 401.
   await kit.syncService.secrets.saveToken('o'.repeat(40));
