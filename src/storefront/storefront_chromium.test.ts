@@ -292,6 +292,26 @@ it('gives no location and no camera to a store frame inside an outside frame', a
   expect(kit.permissions.requests).toEqual([]);
 });
 
+it('checks the account once per page the browser finished, whatever a page calls', async () => {
+  const token = store.issueToken('client@kelvarostore.test');
+  await kit.syncService.secrets.saveToken(token);
+  const checks = () =>
+    store.inspect
+      .requests()
+      .filter((r) => r.endpoint === 'bootstrap' && r.headers.authorization === `Bearer ${token}`);
+  await browsing();
+  await until(() => checks().length === 1, 'the first page’s account check');
+  // A store page calls every host function within its reach as if pages had finished.
+  await frame().evaluate(() => {
+    const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of Object.keys(w).filter((key) => key.startsWith('__kelvaro'))) {
+      for (let i = 0; i < 100; i += 1) void w[name]('load', 'https://kelvarostore.test/');
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(checks()).toHaveLength(1);
+});
+
 it('keeps the token and the profile of the last session message of a burst', async () => {
   // A stored token the store no longer knows: its account check answers late, with a 401.
   await kit.syncService.secrets.saveToken('o'.repeat(40));
