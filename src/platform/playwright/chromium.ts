@@ -24,7 +24,11 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     // The web view's documents reach the frame through the host, which fetched them itself, so
     // Chromium cannot tell which network they came from and would refuse every store resource on
     // the loopback address the demo store listens on. A phone reaches the store over the Internet.
-    '--disable-features=LocalNetworkAccessChecks',
+    //
+    // Nor is there an address bar: without the last two, Chromium (headless too) builds its
+    // address bar's pop-up page at start, some 200 files in a renderer of its own, competing with
+    // the app for the machine while the first page loads. Chromium reads one such flag only.
+    '--disable-features=LocalNetworkAccessChecks,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     ...extra,
   ];
 }
