@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { errors } from 'undici';
 
-import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
+import { demoStoreIdentity, startDemoStore, type DemoStoreHandle } from '../../../store/server';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
@@ -74,8 +74,20 @@ describe('reaching the store', () => {
     expect(() => response.body()).toThrow();
   });
 
-  it('refuses the store without its certificate authority', async () => {
-    const untrusting = newClient({ storeAddress: { host: store.host, port: store.port } });
+  // The trusted certificates are made once per process and shared: a client must still trust
+  // exactly its own authorities, also after another client trusted the store's.
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['without its certificate authority', async () => undefined],
+    [
+      'trusting only another one',
+      async () => (await demoStoreIdentity('other.test')).caCertificate,
+    ],
+  ])('refuses the store %s', async (_how, caOf) => {
+    const ca = await caOf();
+    const untrusting = newClient({
+      storeAddress: { host: store.host, port: store.port },
+      ...(ca !== undefined ? { ca } : {}),
+    });
     await expect(
       untrusting.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 }),
     ).rejects.toThrow(HttpNetworkError);

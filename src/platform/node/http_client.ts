@@ -7,7 +7,7 @@
 // callers can tell "no network" from everything else without reading messages.
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, buildConnector, errors, FormData, type Dispatcher } from 'undici';
 
 import { STORE_HOST } from '../../config';
@@ -131,11 +131,23 @@ export function classifyHttpError(error: unknown): unknown {
   return error;
 }
 
-function caList(ca: NodeHttpClientOptions['ca']): (string | Buffer)[] | undefined {
+const trustStores = new Map<string, SecureContext>();
+
+/**
+ * The public roots and the extra CA, parsed once per process: given as a list, every connection
+ * would parse some 150 certificates again, tens of milliseconds on the event loop each time.
+ */
+function trustStore(ca: NodeHttpClientOptions['ca']): SecureContext | undefined {
   if (ca === undefined) return undefined;
   const extra = typeof ca === 'string' || Buffer.isBuffer(ca) ? [ca] : [...ca];
-  // Keep the public roots too, so hosts other than the store still verify.
-  return [...rootCertificates, ...extra];
+  const key = extra.map((c) => c.toString()).join('\n');
+  let context = trustStores.get(key);
+  if (context === undefined) {
+    // Keep the public roots too, so hosts other than the store still verify.
+    context = createSecureContext({ ca: [...rootCertificates, ...extra] });
+    trustStores.set(key, context);
+  }
+  return context;
 }
 
 function storeHostTest(options: NodeHttpClientOptions): (host: string) => boolean {
@@ -149,7 +161,8 @@ function storeHostTest(options: NodeHttpClientOptions): (host: string) => boolea
 
 /** The dispatcher the Node client uses: the store's hosts to `storeAddress`, its CA trusted. */
 export function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
-  const base = buildConnector({ ca: caList(options.ca), timeout: 120_000 });
+  const secureContext = trustStore(options.ca);
+  const base = buildConnector({ ...(secureContext ? { secureContext } : {}), timeout: 120_000 });
   const address = options.storeAddress;
   if (address === undefined) return new Agent({ connect: base });
   const isStoreHost = storeHostTest(options);
