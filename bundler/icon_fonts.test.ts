@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from '../src/ui/icons';
 import { ICON_FONTS, glyphTableCodePoints, resolveToSubsets, subsetIconFonts } from './icon_fonts';
 
-// Only the glyph tables of the icon module are needed here, not React Native's icon component.
-jest.mock('@expo/vector-icons/createIconSet', () => () => () => null);
+// Only the glyph tables of the icon module are needed here, not React Native or the font loader.
+jest.mock('react-native', () => ({ Text: () => null }));
+jest.mock('expo-font', () => ({}));
 jest.mock(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
   () => 1,

@@ -2,9 +2,12 @@
 // id ("icon-" + its name) and stays out of the accessibility tree (the control around it speaks).
 // Only the glyphs the screens use: the families' full glyph maps (thousands of names) would
 // otherwise be most of what the icons add to the app's bundle. The code points are those of the
-// fonts shipped with @expo/vector-icons (checked against its glyph maps by icons.test.ts).
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ReactNode } from 'react';
+// fonts shipped with @expo/vector-icons (checked against its glyph maps by icons.test.ts). The
+// glyphs are drawn here as @expo/vector-icons' icon sets draw them (a text in the icon font, blank
+// until the font is loaded), without its icon buttons and image rendering, which no screen uses.
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { colors } from './theme';
 
@@ -30,16 +33,39 @@ export const COMMUNITY_GLYPHS = {
   'storefront-outline': 0xf10c1,
 } as const;
 
-const MaterialIcons = createIconSet(
-  MATERIAL_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
-const MaterialCommunityIcons = createIconSet(
-  COMMUNITY_GLYPHS,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+interface IconFont {
+  readonly family: string;
+  readonly source: number;
+}
+
+const MATERIAL_FONT: IconFont = {
+  family: 'material',
+  source: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+};
+const COMMUNITY_FONT: IconFont = {
+  family: 'material-community',
+  source: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+};
+
+/** Whether the font can draw yet; loads it on first use. */
+function useFontLoaded(font: IconFont): boolean {
+  // Asked at each render, not kept in state: an icon may change to the other family.
+  const loaded = isLoaded(font.family);
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let mounted = true;
+    // A font that fails to load leaves the icon blank: it is decoration, the control speaks.
+    loadAsync({ [font.family]: font.source }).then(
+      () => mounted && setLoads((count) => count + 1),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [font, loaded]);
+  return loaded;
+}
 
 type MaterialName = keyof typeof MATERIAL_GLYPHS;
 type CommunityName = keyof typeof COMMUNITY_GLYPHS;
@@ -51,29 +77,29 @@ export function Icon(props: {
   readonly size?: number;
   readonly color?: string;
 }): ReactNode {
-  const size = props.size ?? 24;
-  const color = props.color ?? colors.onSurfaceVariant;
-  const common = {
-    size,
-    color,
-    accessible: false,
-    importantForAccessibility: 'no' as const,
-    accessibilityElementsHidden: true,
-  };
-  if ('material' in props.icon) {
-    return (
-      <MaterialIcons
-        {...common}
-        name={props.icon.material}
-        testID={`icon-${props.icon.material}`}
-      />
-    );
-  }
+  const [font, name, codePoint] =
+    'material' in props.icon
+      ? [MATERIAL_FONT, props.icon.material, MATERIAL_GLYPHS[props.icon.material]]
+      : [COMMUNITY_FONT, props.icon.community, COMMUNITY_GLYPHS[props.icon.community]];
+  const loaded = useFontLoaded(font);
+  if (!loaded) return <Text />;
   return (
-    <MaterialCommunityIcons
-      {...common}
-      name={props.icon.community}
-      testID={`icon-${props.icon.community}`}
-    />
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      accessible={false}
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+      testID={`icon-${name}`}
+      style={{
+        fontSize: props.size ?? 24,
+        color: props.color ?? colors.onSurfaceVariant,
+        fontFamily: font.family,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      }}
+    >
+      {String.fromCodePoint(codePoint)}
+    </Text>
   );
 }
