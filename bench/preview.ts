@@ -63,6 +63,9 @@ async function chromiumRound(): Promise<number> {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // The preview's Chromium skips building the address bar's pop-up page at start; the
+        // browser it is compared with skips it too, so the ratio is the preview's own cost.
+        '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         ...store.chromiumArgs(),
       ],
