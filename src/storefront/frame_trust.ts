@@ -17,7 +17,11 @@ function originDetail(origin: string | null, storeHost: string): string {
   return `${origin}: ${storePageVerdict(parseUriLeniently(origin), storeHost).detail}`;
 }
 
-/** `isTrustedFrameChain`, with the rule that decided and the origin that failed. */
+/**
+ * Trusted when the frame (`frameOrigin`) and every frame above it (`ancestorOrigins`, as the
+ * browser recorded them; null when the web view cannot tell) are the store's own origins; the rule
+ * that decided and the origin that failed come with it.
+ */
 export function frameChainVerdict(
   frameOrigin: string | null,
   ancestorOrigins: readonly string[] | null,
@@ -47,16 +51,4 @@ export function frameChainVerdict(
     }
   }
   return { trusted: true, rule: 'accepted', detail: 'store frames only' };
-}
-
-/**
- * True when the frame (`frameOrigin`) and every frame above it (`ancestorOrigins`, as the browser
- * recorded them; null when the web view cannot tell) are the store's own origins.
- */
-export function isTrustedFrameChain(
-  frameOrigin: string | null,
-  ancestorOrigins: readonly string[] | null,
-  storeHost: string = STORE_HOST,
-): boolean {
-  return frameChainVerdict(frameOrigin, ancestorOrigins, storeHost).trusted;
 }
