@@ -1,0 +1,52 @@
+// Test kit: a production Android bundle built the way a build machine builds it, in a child
+// process, so that Jest's own NODE_ENV and BABEL_ENV never reach the bundler.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const PROJECT_ROOT = join(__dirname, '..');
+const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
+/**
+ * Bundles `entry` (a path from the project root) into `output`, its assets beside it. `env` is
+ * laid over this process's environment without a store host, NODE_ENV or BABEL_ENV. Rejects with
+ * the end of the bundler's error output when the bundle does not build.
+ */
+export function exportAndroidBundle(
+  entry: string,
+  output: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const base: Record<string, string | undefined> = { ...process.env };
+  for (const name of ['EXPO_PUBLIC_STORE_HOST', 'NODE_ENV', 'BABEL_ENV']) delete base[name];
+  const childEnv: Record<string, string | undefined> = { ...base, CI: '1', ...env };
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        EXPO_CLI,
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        entry,
+        '--bundle-output',
+        output,
+        '--assets-dest',
+        `${output}-assets`,
+      ],
+      {
+        cwd: PROJECT_ROOT,
+        env: childEnv as NodeJS.ProcessEnv,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The bundle did not build (${code}):\n${errors}`)),
+    );
+  });
+}
