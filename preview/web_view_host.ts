@@ -1,7 +1,8 @@
 // The host's side of the app's web views: each controller the page makes gets a real browser
 // frame (the iframe its view shows) driven by the real-Chromium web view adapter. Calls wait
-// until the iframe exists, as a web view's calls wait for its native view; the adapter's
-// callbacks go back to the page as events.
+// until the iframe exists, as a web view's calls wait for its native view: the browser says when
+// it does, so they go on as soon as the page has drawn it, not when the page gets round to saying
+// so. The adapter's callbacks go back to the page as events.
 import type { Frame, Page } from 'playwright-core';
 
 import { WEB_VIEW_FRAME_PREFIX } from '../src/platform/preview/protocol';
@@ -21,7 +22,6 @@ export type SendEvent = (event: NativeEvent) => Promise<unknown>;
 
 interface Slot {
   readonly controller: Promise<WebViewController>;
-  attach(): void;
   frame: Frame | null;
 }
 
@@ -29,6 +29,8 @@ export class WebViewHost {
   private readonly _slots = new Map<number, Slot>();
   private readonly _permissionRequests = new Map<number, WebPermissionRequest>();
   private _nextRequest = 1;
+  /** Each looks once more for a frame still awaited. */
+  private readonly _lookers = new Set<() => void>();
 
   constructor(
     private readonly _page: Page,
@@ -43,15 +45,9 @@ export class WebViewHost {
 
   create(id: number): void {
     if (this._slots.has(id)) return;
-    let attach: () => void = () => undefined;
-    const attached = new Promise<void>((resolve) => {
-      attach = resolve;
-    });
     const slot: Slot = {
       frame: null,
-      attach: () => attach(),
-      controller: attached.then(async () => {
-        const frame = await this._findFrame(`${WEB_VIEW_FRAME_PREFIX}${id}`);
+      controller: this._findFrame(`${WEB_VIEW_FRAME_PREFIX}${id}`).then((frame) => {
         slot.frame = frame;
         return this._factory(frame, {
           onPermissionRequest: (request) => {
@@ -72,11 +68,14 @@ export class WebViewHost {
         });
       }),
     };
+    // A view whose page went before its iframe came fails its calls; nobody else need hear of it.
+    slot.controller.catch(() => undefined);
     this._slots.set(id, slot);
   }
 
+  /** The page has mounted the view's iframe; the browser has usually said so already. */
   attach(id: number): void {
-    this._slots.get(id)?.attach();
+    if (this._slots.has(id)) for (const look of [...this._lookers]) look();
   }
 
   async answerPermission(requestId: number, grant: boolean): Promise<void> {
@@ -152,13 +151,26 @@ export class WebViewHost {
     }
   }
 
-  private async _findFrame(name: string): Promise<Frame> {
-    for (;;) {
-      if (this._page.isClosed()) throw new Error('The shell page is gone.');
-      const frame = this._page.frame({ name });
-      if (frame !== null) return frame;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+  /** The page's frame of that name, once the browser reports it (its name comes with its document). */
+  private _findFrame(name: string): Promise<Frame> {
+    return new Promise<Frame>((resolve, reject) => {
+      const look = (navigated?: unknown): void => {
+        // The app's document asked for this view: once it is replaced (a reload is a new app
+        // process), a frame of that name belongs to the next one.
+        const gone = this._page.isClosed() || navigated === this._page.mainFrame();
+        const frame = gone ? null : this._page.frame({ name });
+        if (frame === null && !gone) return;
+        this._page.off('framenavigated', look);
+        this._page.off('close', look);
+        this._lookers.delete(look);
+        if (frame === null) reject(new Error('The app’s page is gone.'));
+        else resolve(frame);
+      };
+      this._lookers.add(look);
+      this._page.on('framenavigated', look);
+      this._page.on('close', look);
+      look();
+    });
   }
 }
 

@@ -31,11 +31,17 @@ class PreviewWebViewController implements WebViewController {
     readonly options: WebViewOptions,
   ) {
     this._created = callHost('webView', 'create', id);
+    this._created.catch(() => undefined);
   }
 
   private async _call<T>(op: string, ...args: unknown[]): Promise<T> {
+    // Sent at once, behind the creation: the host takes the calls in the order they were made, so
+    // none need wait for the creation's answer to cross back to this page first.
+    const answer = callHost<T>('webView', op, this.id, ...args);
+    answer.catch(() => undefined);
+    // A view that could not be made fails its calls with that reason.
     await this._created;
-    return callHost<T>('webView', op, this.id, ...args);
+    return answer;
   }
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
