@@ -86,6 +86,44 @@ function encodeAction(a: OfflineAction): string {
   );
 }
 
+// The joined text of the list last encoded, with the records it was made of: an update mostly
+// keeps every product and action as they were, so their part of the document is reused whole.
+class EncodedList {
+  private records: readonly (OfflineProduct | OfflineAction)[] = [];
+  private text = '';
+
+  of(records: readonly (OfflineProduct | OfflineAction)[]): string {
+    const same =
+      records.length === this.records.length && records.every((r, i) => r === this.records[i]);
+    if (!same) {
+      this.records = records;
+      this.text = records.map(encoded).join(',');
+    }
+    return this.text;
+  }
+}
+
+const productList = new EncodedList();
+const actionList = new EncodedList();
+
+// The profile and the seller's options are read-only JSON values like the records' members, and
+// mostly the same objects from one update to the next.
+class EncodedValue {
+  private value: JsonValue | undefined = undefined;
+  private text = '';
+
+  of(value: JsonValue): string {
+    if (value !== this.value) {
+      this.text = stringifyJson(value);
+      this.value = value;
+    }
+    return this.text;
+  }
+}
+
+const profileText = new EncodedValue();
+const vendorOptionsText = new EncodedValue();
+
 // The document last written or read, with its snapshot: decoding is a pure function of the text,
 // and an update mostly reads back exactly what the previous one wrote.
 let lastDocument: { readonly text: string; readonly snapshot: OfflineSnapshot } | null = null;
@@ -381,11 +419,11 @@ export class OfflineSnapshot {
     const cart = Array.from(this.cart, ([id, quantity]) => `"${id}":${quantity}`).join(',');
     const text =
       `{"schema":${SCHEMA_VERSION}` +
-      `,"products":[${this.products.map(encoded).join(',')}]` +
+      `,"products":[${productList.of(this.products)}]` +
       `,"cart":{${cart}}` +
-      `,"actions":[${this.actions.map(encoded).join(',')}]` +
-      `,"profile":${stringifyJson(this.profile)}` +
-      `,"vendor_options":${stringifyJson(this.vendorOptions)}` +
+      `,"actions":[${actionList.of(this.actions)}]` +
+      `,"profile":${profileText.of(this.profile)}` +
+      `,"vendor_options":${vendorOptionsText.of(this.vendorOptions)}` +
       `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`;
     lastDocument = { text, snapshot: this };
     return text;

@@ -81,6 +81,16 @@ describe('files and directories', () => {
     expect(existsSync(join(root, 'state.json.tmp'))).toBe(false);
   });
 
+  it('an offline root removed after the first update is made again by the next one', async () => {
+    const repository = new OfflineRepository();
+    await repository.update(addAction('before'));
+    rmSync(root, { recursive: true });
+    const stored = await repository.update(addAction('after'));
+    expect(stored.actions.map((a) => a.id)).toEqual(['after']);
+    expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+    expect(statSync(join(root, 'state.lock')).size).toBe(0);
+  });
+
   it('writes even when the transform changes nothing', async () => {
     mkdirSync(root, { recursive: true });
     writeFileSync(statePath, '{ "cart": { "5": 1 } }');

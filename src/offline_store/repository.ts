@@ -1,7 +1,9 @@
 // The offline state on disk: one JSON state file, replaced as a whole by every update through a
 // temporary file and a rename, and a lock file that keeps the foreground and the background task
 // apart. The repository keeps nothing in memory, so any number of instances share the same files.
+import { LockHeldError } from '../platform/errors';
 import { platform } from '../platform/registry';
+import type { FileLock, FileSystem } from '../platform/types';
 import { OfflineSnapshot } from './model';
 
 export const ROOT_DIRECTORY_NAME = 'offline-v1';
@@ -32,6 +34,10 @@ function inTurn<T>(section: () => Promise<T>): Promise<T> {
   );
   return result;
 }
+
+// The offline roots each file system is known to have: made sure of before the first locked
+// section rather than before every one, since an update is mostly this.
+const madeRoots = new WeakMap<FileSystem, Set<string>>();
 
 /**
  * A random version 4 UUID in lower-case canonical form (8-4-4-4-12 hexadecimal digits), for
@@ -102,10 +108,8 @@ export class OfflineRepository {
 
   private _locked<T>(action: (root: string) => Promise<T>): Promise<T> {
     return inTurn(async () => {
-      const root = await this.rootDirectory();
-      // Opens the lock file for appending and locks it without waiting; a held lock rejects
-      // at once with the system's error, and the file is closed again.
-      const lock = await platform().fileSystem.lockExclusive(join(root, LOCK_FILE_NAME));
+      const root = join(await platform().fileSystem.supportDirectory(), ROOT_DIRECTORY_NAME);
+      const lock = await this._lock(root);
       let value: T;
       try {
         value = await action(root);
@@ -117,6 +121,30 @@ export class OfflineRepository {
       await lock.release();
       return value;
     });
+  }
+
+  /**
+   * Opens the lock file for appending and locks it without waiting; a held lock rejects at once
+   * with the system's error, and the file is closed again. The root is made sure of once per
+   * file system; should it vanish later (the app's data cleared underneath it), the lock file
+   * cannot be opened and the root is made again.
+   */
+  private async _lock(root: string): Promise<FileLock> {
+    const fileSystem = platform().fileSystem;
+    const path = join(root, LOCK_FILE_NAME);
+    const made = madeRoots.get(fileSystem) ?? new Set<string>();
+    if (!made.has(root)) {
+      await fileSystem.createDirectory(root);
+      made.add(root);
+      madeRoots.set(fileSystem, made);
+    }
+    try {
+      return await fileSystem.lockExclusive(path);
+    } catch (failure) {
+      if (failure instanceof LockHeldError || (await fileSystem.isDirectory(root))) throw failure;
+      await fileSystem.createDirectory(root);
+      return fileSystem.lockExclusive(path);
+    }
   }
 
   private async _readUnlocked(root: string): Promise<OfflineSnapshot> {

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +29,12 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Writes `text` beside `path` and gives the new file's path. */
+function writeTo(path: string, text: string): string {
+  writeFileSync(`${path}.new`, text);
+  return `${path}.new`;
+}
 
 describe('files', () => {
   it('creates the support directory on request', async () => {
@@ -86,6 +100,44 @@ describe('files', () => {
   it('refuses to read bytes that are not UTF-8 instead of replacing them', async () => {
     writeFileSync(join(dir, 'bad'), Buffer.from([0x22, 0xc3, 0x28, 0x22]));
     await expect(fs.readText(join(dir, 'bad'))).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  // Reads right after a write or a read of the same bytes skip decoding; these are the ways the
+  // file can differ from what the adapter saw last.
+  it.each<[string, (path: string) => void, string]>([
+    ['rewritten by someone else, same length', (p) => writeFileSync(p, 'Bimbo'), 'Bimbo'],
+    ['rewritten with other text', (p) => writeFileSync(p, 'Berbérati 2 000'), 'Berbérati 2 000'],
+    ['emptied', (p) => writeFileSync(p, ''), ''],
+    ['replaced by a rename', (p) => renameSync(writeTo(p, 'Sibut'), p), 'Sibut'],
+  ])('reads the file as it is after the last write: %s', async (_name, change, expected) => {
+    const path = join(dir, 'state.json');
+    await fs.writeText(path, 'Bangu', { sync: true });
+    expect(await fs.readText(path)).toBe('Bangu');
+    change(path);
+    expect(await fs.readText(path)).toBe(expected);
+  });
+
+  it('reads back a lone surrogate the way the bytes say, as U+FFFD', async () => {
+    const path = join(dir, 'odd.txt');
+    await fs.writeText(path, 'a\ud800b');
+    expect(await fs.readText(path)).toBe('a\ufffdb');
+  });
+
+  it('still refuses bytes that are not UTF-8 after reading good ones', async () => {
+    const path = join(dir, 'state.json');
+    await fs.writeText(path, '"é"');
+    expect(await fs.readText(path)).toBe('"é"');
+    writeFileSync(path, Buffer.from([0x22, 0xc3, 0x28, 0x22]));
+    await expect(fs.readText(path)).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it.each([10, 70_000, 3_000_000])('reads a file of %i bytes whole', async (size) => {
+    const text = 'é'.repeat(size / 2);
+    writeFileSync(join(dir, 'big.txt'), text);
+    expect(await fs.readText(join(dir, 'big.txt'))).toBe(text);
+    // Reading a smaller file after a larger one gives only the smaller one's bytes.
+    writeFileSync(join(dir, 'small.txt'), 'Bouar');
+    expect(await fs.readText(join(dir, 'small.txt'))).toBe('Bouar');
   });
 });
 

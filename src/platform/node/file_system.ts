@@ -11,7 +11,7 @@ import {
   openSync,
   promises as fsp,
   readdirSync,
-  readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -93,6 +93,31 @@ class NodeFileLock implements FileLock {
   }
 }
 
+// Reads up to this size reuse one buffer; a larger file gets its own, let go after the read.
+const KEPT_READ_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * The text last written or read, with its bytes. The offline state is read back on every update
+ * right after it was written: when a file holds exactly those bytes, its text is known without
+ * decoding. The bytes read decide, whoever wrote them, so a read never yields anything but the
+ * file's true content.
+ */
+class LastText {
+  private bytes: Buffer = Buffer.alloc(0);
+  private text = '';
+
+  remember(bytes: Buffer, text: string): void {
+    // Text with a lone surrogate is written as U+FFFD and would read back as other text.
+    if (!text.isWellFormed()) return;
+    this.bytes = bytes;
+    this.text = text;
+  }
+
+  textOf(bytes: Buffer): string | undefined {
+    return bytes.equals(this.bytes) ? this.text : undefined;
+  }
+}
+
 export interface NodeFileSystemOptions {
   /** The app's private support directory; created on first use. */
   readonly supportDirectory: string;
@@ -104,6 +129,8 @@ export interface NodeFileSystemOptions {
 // forced to the device, streams and copies stay asynchronous.
 export class NodeFileSystem implements FileSystem {
   private supportDirectoryMade = false;
+  private readonly lastText = new LastText();
+  private readBuffer = Buffer.allocUnsafe(64 * 1024);
 
   constructor(private readonly options: NodeFileSystemOptions) {}
 
@@ -147,31 +174,66 @@ export class NodeFileSystem implements FileSystem {
 
   createDirectory(path: string): Promise<void> {
     return reporting(() => {
+      // Mostly there already (the offline root is made sure of on every update): one look is
+      // cheaper than a refused mkdir and the look that follows it.
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) return;
       mkdirSync(path, { recursive: true });
     });
   }
 
   readText(path: string): Promise<string> {
     return reporting(() => {
-      const bytes = readFileSync(path);
+      const bytes = this.readBytes(path);
+      const known = this.lastText.textOf(bytes);
+      if (known !== undefined) return known;
       // Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so
       // that a damaged document is refused instead of being taken for a different one.
       if (!isUtf8(bytes)) throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
-      return bytes.toString('utf8');
+      const text = bytes.toString('utf8');
+      this.lastText.remember(Buffer.from(bytes), text);
+      return text;
     });
+  }
+
+  /**
+   * The whole file. Small files are read into one buffer kept for the next read, so the bytes
+   * are valid only until then.
+   */
+  private readBytes(path: string): Buffer {
+    const fd = openSync(path, 'r');
+    try {
+      let buffer = this.readBuffer;
+      let length = 0;
+      for (;;) {
+        if (length === buffer.length) {
+          const larger = Buffer.allocUnsafe(buffer.length * 2);
+          buffer.copy(larger);
+          buffer = larger;
+        }
+        const read = readSync(fd, buffer, length, buffer.length - length, null);
+        if (read === 0) break;
+        length += read;
+      }
+      if (buffer.length <= KEPT_READ_BUFFER_BYTES) this.readBuffer = buffer;
+      return buffer.subarray(0, length);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void> {
     return reporting(async () => {
+      const bytes = Buffer.from(text, 'utf8');
       // Opening, writing into the page cache and closing never wait for the device; only the
       // flush does, so it alone goes through the thread pool.
       const fd = openSync(path, 'w');
       try {
-        writeFileSync(fd, text, 'utf8');
+        writeFileSync(fd, bytes);
         if (options?.sync) await fsyncAsync(fd);
       } finally {
         closeSync(fd);
       }
+      this.lastText.remember(bytes, text);
     });
   }
 
