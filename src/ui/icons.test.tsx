@@ -4,21 +4,20 @@ import { StyleSheet } from 'react-native';
 import { COMMUNITY_GLYPHS, Icon, MATERIAL_GLYPHS, type IconName } from './icons';
 import { colors } from './theme';
 
-// expo-font stood in: which families are loaded, and the loads asked for, settled by the test.
+// The font loader stood in: which families are loaded, and the loads asked for, settled by the test.
 const mockFonts = {
   loaded: new Set<string>(),
   loads: [] as { families: string[]; settle: (ok: boolean) => void }[],
 };
-jest.mock('expo-font', () => ({
-  isLoaded: (family: string) => mockFonts.loaded.has(family),
-  loadAsync: (fonts: Record<string, unknown>) =>
+jest.mock('./font_loader', () => ({
+  isFontLoaded: (family: string) => mockFonts.loaded.has(family),
+  loadFont: (family: string) =>
     new Promise<void>((resolve, reject) => {
-      const families = Object.keys(fonts);
       mockFonts.loads.push({
-        families,
+        families: [family],
         settle: (ok) => {
           if (!ok) return reject(new Error('font file missing'));
-          families.forEach((family) => mockFonts.loaded.add(family));
+          mockFonts.loaded.add(family);
           resolve();
         },
       });

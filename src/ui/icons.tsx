@@ -5,10 +5,10 @@
 // fonts shipped with @expo/vector-icons (checked against its glyph maps by icons.test.ts). The
 // glyphs are drawn here as @expo/vector-icons' icon sets draw them (a text in the icon font, blank
 // until the font is loaded), without its icon buttons and image rendering, which no screen uses.
-import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { isFontLoaded, loadFont } from './font_loader';
 import { colors } from './theme';
 
 export const MATERIAL_GLYPHS = {
@@ -50,13 +50,13 @@ const COMMUNITY_FONT: IconFont = {
 /** Whether the font can draw yet; loads it on first use. */
 function useFontLoaded(font: IconFont): boolean {
   // Asked at each render, not kept in state: an icon may change to the other family.
-  const loaded = isLoaded(font.family);
+  const loaded = isFontLoaded(font.family);
   const [, setLoads] = useState(0);
   useEffect(() => {
     if (loaded) return;
     let mounted = true;
     // A font that fails to load leaves the icon blank: it is decoration, the control speaks.
-    loadAsync({ [font.family]: font.source }).then(
+    loadFont(font.family, font.source).then(
       () => mounted && setLoads((count) => count + 1),
       () => undefined,
     );

@@ -7,11 +7,11 @@
 // and nothing of ours runs in another process), so the repository's first-come-first-served
 // queue already keeps every locked section apart. The lock file is still created, as the layout
 // requires, and a second holder within this runtime is refused at once, as another process would be.
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
+import { Directory, File, FileMode, Paths } from './expo_files';
 import { filePath, fileUri } from './paths';
 
 function platformError(failure: unknown): PlatformError {
@@ -144,7 +144,10 @@ export class NativeFileSystem implements FileSystem {
     return guarded(() => {
       const file = new File(fileUri(path));
       if (!file.exists) throw new PlatformError('ENOENT', 'No such file.');
-      return file.size;
+      // The native side answers null for a file it cannot read.
+      const { size } = file;
+      if (size === null) throw new PlatformError('file_system', 'The file size cannot be read.');
+      return size;
     });
   }
 

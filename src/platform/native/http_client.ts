@@ -4,12 +4,12 @@
 //
 // Time limits: `timeoutMs` bounds the wait for the response headers and, once they are here,
 // every wait for the next piece of the body (a stall).
-import { File, UploadType } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
+import { File, UploadType } from './expo_files';
 import { fileUri } from './paths';
 
 interface FetchedResponse {

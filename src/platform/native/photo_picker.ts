@@ -8,10 +8,10 @@
 import { requireNativeModule } from 'expo';
 import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
-import { File } from 'expo-file-system';
 
 import { PlatformError } from '../errors';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
+import { File } from './expo_files';
 import { filePath } from './paths';
 
 interface ImagePickerModule {
@@ -93,7 +93,7 @@ export class NativePhotoPicker implements PhotoPicker {
       // Same name as the picked photo, beside the scaled output.
       const output = new File(saved.uri);
       const renamed = new File(output.parentDirectory, name);
-      if (renamed.uri !== output.uri) {
+      if (filePath(renamed.uri) !== filePath(output.uri)) {
         if (renamed.exists) renamed.delete();
         await output.move(renamed);
       }

@@ -19,7 +19,7 @@ const mockFetch = {
   finish: jest.fn(),
 };
 
-jest.mock('expo-file-system', () => ({ File: class {}, Paths: {} }));
+jest.mock('./expo_files', () => ({ File: class {}, Paths: {} }));
 jest.mock('react-native-background-fetch', () => ({
   __esModule: true,
   default: {

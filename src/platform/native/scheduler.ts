@@ -10,7 +10,6 @@
 // instead, so that a queued change is still sent once a network is back, after a delay that
 // doubles with each failure in a row (as the preview's scheduler and Android's WorkManager do).
 import BackgroundFetch from 'react-native-background-fetch';
-import { File, Paths } from 'expo-file-system';
 
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
 import { PlatformError } from '../errors';
@@ -20,6 +19,7 @@ import type {
   OneOffTaskRequest,
   PeriodicTaskRequest,
 } from '../types';
+import { File, Paths } from './expo_files';
 
 export interface TaskRecord {
   readonly taskName: string;

@@ -13,35 +13,44 @@ type Behaviour =
 const mockStore = new Map<string, string>();
 const mockBehaviour = new Map<string, Behaviour | Error>();
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => {
-    if (!mockStore.has(key)) return null;
-    const behaviour = mockBehaviour.get(key) ?? 'reads';
-    if (behaviour instanceof Error) throw behaviour;
-    switch (behaviour) {
-      case 'reads':
-        return mockStore.get(key);
-      case 'throws':
-        throw Object.assign(new Error(`Could not decrypt the value for key '${key}'`), {
-          code: 'ERR_DECRYPT',
-        });
-      case 'drops':
-        mockStore.delete(key);
-        return null;
-      case 'hides':
-        return null;
-    }
-  }),
-  setItemAsync: jest.fn(async (key: string, value: string) => {
-    mockStore.set(key, value);
-    mockBehaviour.delete(key);
-  }),
-  deleteItemAsync: jest.fn(async (key: string) => {
-    mockStore.delete(key);
-    mockBehaviour.delete(key);
-  }),
-}));
-jest.mock('expo-file-system', () => ({ File: class {}, Paths: {} }));
+// Its native module, as the adapter calls it (the value before the key when writing).
+jest.mock('expo', () => {
+  const module = {
+    getValueWithKeyAsync: async (key: string) => {
+      if (!mockStore.has(key)) return null;
+      const behaviour = mockBehaviour.get(key) ?? 'reads';
+      if (behaviour instanceof Error) throw behaviour;
+      switch (behaviour) {
+        case 'reads':
+          return mockStore.get(key);
+        case 'throws':
+          throw Object.assign(new Error(`Could not decrypt the value for key '${key}'`), {
+            code: 'ERR_DECRYPT',
+          });
+        case 'drops':
+          mockStore.delete(key);
+          return null;
+        case 'hides':
+          return null;
+      }
+    },
+    setValueWithKeyAsync: async (value: string, key: string) => {
+      mockStore.set(key, value);
+      mockBehaviour.delete(key);
+    },
+    deleteValueWithKeyAsync: async (key: string) => {
+      mockStore.delete(key);
+      mockBehaviour.delete(key);
+    },
+  };
+  return {
+    requireNativeModule: (name: string) => {
+      if (name !== 'ExpoSecureStore') throw new Error(`no native module ${name} in this test`);
+      return module;
+    },
+  };
+});
+jest.mock('./expo_files', () => ({ File: class {}, Paths: {} }));
 
 const TOKEN = 'mobile_api_token_v1';
 const DEVICE_ID = 'mobile_device_id_v1';
@@ -126,5 +135,12 @@ describe('NativeSecureStorage', () => {
     await expect(storage().read(TOKEN)).rejects.toMatchObject({ code: 'ERR_KEY_STORE' });
     expect(mockStore.has(DEVICE_ID)).toBe(true);
     expect(entries.names.has(TOKEN)).toBe(true);
+  });
+
+  it.each(['', 'has space', 'a/b'])('refuses the key %j before the store sees it', async (key) => {
+    const secure = storage();
+    await expect(secure.write(key, 'v')).rejects.toMatchObject({ code: 'invalid_key' });
+    await expect(secure.read(key)).rejects.toMatchObject({ code: 'invalid_key' });
+    expect([...mockStore.keys()].sort()).toEqual([DEVICE_ID, TOKEN].sort());
   });
 });

@@ -8,12 +8,41 @@
 // drops the one entry read and answers null, an invalidated key answers null and keeps it. So a
 // plain list of the entries written (names only, never values) is kept beside it: an entry on the
 // list that reads as null was lost, and resets the others too.
-import * as SecureStore from 'expo-secure-store';
-import { File, Paths } from 'expo-file-system';
+//
+// The library's native module is called directly: its package's functions for these three calls
+// only check the key and pass default options, and its index brings the iOS keychain constants
+// and the synchronous and biometric calls, which the app never uses.
+import { requireNativeModule } from 'expo';
 
 import { isJsonArray, parseJson, stringifyJson } from '../../json';
 import { PlatformError } from '../errors';
 import type { SecureStorage } from '../types';
+import { File, Paths } from './expo_files';
+
+interface SecureStoreModule {
+  getValueWithKeyAsync(key: string, options: object): Promise<string | null>;
+  setValueWithKeyAsync(value: string, key: string, options: object): Promise<void>;
+  deleteValueWithKeyAsync(key: string, options: object): Promise<void>;
+}
+
+const secureStore = requireNativeModule<SecureStoreModule>('ExpoSecureStore');
+
+/** The library's own rule for keys, checked before the native side is asked. */
+function checkedKey(key: string): string {
+  if (!/^[\w.-]+$/.test(key)) {
+    throw new PlatformError(
+      'invalid_key',
+      `The secure storage key ${JSON.stringify(key)} is not valid.`,
+    );
+  }
+  return key;
+}
+
+// The library's default options: the app's own key store alias, no user authentication.
+const getItemAsync = (key: string) => secureStore.getValueWithKeyAsync(checkedKey(key), {});
+const setItemAsync = (key: string, value: string) =>
+  secureStore.setValueWithKeyAsync(value, checkedKey(key), {});
+const deleteItemAsync = (key: string) => secureStore.deleteValueWithKeyAsync(checkedKey(key), {});
 
 /** The names of the entries that hold a value. */
 export interface StoredEntries {
@@ -82,7 +111,7 @@ export class NativeSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     let value: string | null;
     try {
-      value = await SecureStore.getItemAsync(key);
+      value = await getItemAsync(key);
     } catch (failure) {
       if (!isDecryptFailure(failure)) throw platformError(failure);
       await this._reset(key);
@@ -101,7 +130,7 @@ export class NativeSecureStorage implements SecureStorage {
 
   async write(key: string, value: string): Promise<void> {
     try {
-      await SecureStore.setItemAsync(key, value);
+      await setItemAsync(key, value);
     } catch (failure) {
       throw platformError(failure);
     }
@@ -112,7 +141,7 @@ export class NativeSecureStorage implements SecureStorage {
     // Off the list first: an entry left behind by a failed delete reads as it is, never as lost.
     this._note(key, false);
     try {
-      await SecureStore.deleteItemAsync(key);
+      await deleteItemAsync(key);
     } catch (failure) {
       throw platformError(failure);
     }
@@ -122,7 +151,7 @@ export class NativeSecureStorage implements SecureStorage {
     const keys = new Set([...this._entries, key]);
     for (const entry of keys) {
       try {
-        await SecureStore.deleteItemAsync(entry);
+        await deleteItemAsync(entry);
       } catch (failure) {
         throw platformError(failure);
       }
