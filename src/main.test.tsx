@@ -25,6 +25,7 @@ jest.mock(
 );
 
 jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
   registerRootComponent: jest.fn(() => order.push('root registered')),
 }));
 

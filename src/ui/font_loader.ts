@@ -18,8 +18,10 @@ const loading = new Map<string, Promise<void>>();
 /** Whether text can be drawn in `family` yet. */
 export function isFontLoaded(family: string): boolean {
   if (loaded.has(family)) return true;
-  // Fonts the native side already holds (a reloaded bundle, fonts linked at build time).
-  for (const name of loader.getLoadedFonts() ?? []) loaded.add(name);
+  // Fonts the native side already holds (a reloaded bundle, fonts linked at build time); as
+  // expo-font does, anything but a list counts as none.
+  const held: unknown = loader.getLoadedFonts();
+  if (Array.isArray(held)) for (const name of held) loaded.add(name);
   return loaded.has(family);
 }
 
