@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ANIMATES_WITH_CSS, cssEasing } from './ui/css_animation';
 import { LinearProgress } from './ui/progress';
 import { argb, colors } from './ui/theme';
 
@@ -103,7 +104,7 @@ watchReduceMotion();
 
 export function BrandSplash(props: BrandSplashProps): ReactNode {
   const texts = splashTexts(props.languageCode);
-  const { scale, opacity } = useEntranceScale();
+  const { scale, opacity, entrance } = useEntranceScale();
   const [viewportHeight, setViewportHeight] = useState(0);
   useCreamSystemBars();
 
@@ -131,7 +132,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 
         <Animated.View
           testID="brand-block"
-          style={[styles.block, { opacity, transform: [{ scale }] }]}
+          style={[styles.block, { opacity, transform: [{ scale }] }, entrance]}
         >
           <View style={styles.tile}>
             <Image
@@ -191,9 +192,16 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 // Grows the brand block from 94 % to full size once per mount; at once when the system asks for
 // no animations. Until the system has answered, the block is not drawn at all: a block drawn at
 // 94 % and then snapped to full size is exactly the motion such a user asked to be spared.
-function useEntranceScale(): { readonly scale: Animated.Value; readonly opacity: Animated.Value } {
+// On the web the browser runs the growth (`entrance`, a style); the scale then stays at 1.
+function useEntranceScale(): {
+  readonly scale: Animated.Value;
+  readonly opacity: Animated.Value;
+  readonly entrance: ViewStyle | null;
+} {
+  // Known already when the first splash is built, as a rule: the web's growth starts with it.
+  const [cssGrowth, setCssGrowth] = useState(() => ANIMATES_WITH_CSS && reduceMotion === false);
   const [scale] = useState(
-    () => new Animated.Value(reduceMotion === true ? 1 : ENTRANCE_START_SCALE),
+    () => new Animated.Value(reduceMotion === true || cssGrowth ? 1 : ENTRANCE_START_SCALE),
   );
   // An animated value rather than React state: the answer shows the block without a rebuild.
   const [opacity] = useState(() => new Animated.Value(reduceMotion !== null ? 1 : 0));
@@ -216,11 +224,16 @@ function useEntranceScale(): { readonly scale: Animated.Value; readonly opacity:
         scale.setValue(1);
         return;
       }
+      if (ANIMATES_WITH_CSS) {
+        scale.setValue(1);
+        setCssGrowth(true);
+        return;
+      }
       animation = Animated.timing(scale, {
         toValue: 1,
         duration: ENTRANCE_DURATION_MS,
         easing: Easing.out(Easing.cubic),
-        // One short animation of one view: the JS driver is plenty, and behaves alike on every host.
+        // One short animation of one view: the JS driver is plenty on a phone.
         useNativeDriver: false,
       });
       animation.start();
@@ -231,7 +244,7 @@ function useEntranceScale(): { readonly scale: Animated.Value; readonly opacity:
       animation?.stop();
     };
   }, [scale, opacity]);
-  return { scale, opacity };
+  return { scale, opacity, entrance: cssGrowth ? webStyles.entrance : null };
 }
 
 // The status and navigation bars take the splash's cream while it is shown, white afterwards
@@ -252,6 +265,20 @@ const glowBackground = (
     ? { backgroundImage: GLOW_GRADIENT }
     : { experimental_backgroundImage: GLOW_GRADIENT }
 ) as ViewStyle;
+
+// The growth as the browser runs it: the same scales, duration and curve.
+const webStyles = ANIMATES_WITH_CSS
+  ? StyleSheet.create({
+      entrance: {
+        animationKeyframes: [
+          { from: { transform: `scale(${ENTRANCE_START_SCALE})` }, to: { transform: 'scale(1)' } },
+        ],
+        animationDuration: `${ENTRANCE_DURATION_MS}ms`,
+        animationTimingFunction: cssEasing(Easing.out(Easing.cubic)),
+        animationFillMode: 'backwards',
+      } as ViewStyle,
+    })
+  : { entrance: null };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: argb(SPLASH_CREAM), overflow: 'hidden' },

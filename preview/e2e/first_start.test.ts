@@ -34,6 +34,17 @@ describe.each([
       await waitUntil('the splash', () => appShows(page, tagline), 20_000);
       expect(await appShows(page, serviceWord)).toBe(true);
       expect(await appShows(page, 'KELVARO · RCA')).toBe(true);
+      // The brand grows in and the bar sweeps as the browser's own animations, on the curves the
+      // app gives them (an animation that has ended keeps its computed properties).
+      const animations = await page.evaluate(`[
+        getComputedStyle(document.querySelector('[data-testid="brand-block"]')),
+        getComputedStyle(document.querySelector('[data-testid="indeterminate-segment"]')),
+      ].map((s) => [s.animationName !== 'none', s.animationDuration, s.animationIterationCount,
+        s.animationTimingFunction.startsWith('linear(')])`);
+      expect(animations).toEqual([
+        [true, '0.42s', '1', true],
+        [true, '1.4s', 'infinite', true],
+      ]);
       await journey.shot('splash');
 
       await preview.setStoreState({ kind: 'up' });

@@ -1,7 +1,15 @@
 // Linear progress bars (determinate or indeterminate) and the small circular spinner.
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
+import { ANIMATES_WITH_CSS, cssEasing } from './css_animation';
 import { colors } from './theme';
 
 export interface LinearProgressProps {
@@ -58,6 +66,26 @@ export function LinearProgress(props: LinearProgressProps): ReactNode {
 
 // A segment that sweeps from the start to the end, again and again.
 function IndeterminateSegment(props: { color: string; radius: number }): ReactNode {
+  if (ANIMATES_WITH_CSS) return <CssSweepSegment {...props} />;
+  return <AnimatedSweepSegment {...props} />;
+}
+
+// The browser runs the sweep (see css_animation): the segment is 40 % of the track, so -100 % to
+// 250 % of its own width is -40 % to 100 % of the track.
+function CssSweepSegment(props: { color: string; radius: number }): ReactNode {
+  return (
+    <View
+      testID="indeterminate-segment"
+      style={[
+        styles.segment,
+        webStyles.sweep,
+        { borderRadius: props.radius, backgroundColor: props.color },
+      ]}
+    />
+  );
+}
+
+function AnimatedSweepSegment(props: { color: string; radius: number }): ReactNode {
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     // One sweep at a time, the next started from a timer: a loop restarted from inside its own
@@ -69,8 +97,8 @@ function IndeterminateSegment(props: { color: string; radius: number }): ReactNo
       phase.setValue(0);
       sweep = Animated.timing(phase, {
         toValue: 1,
-        duration: 1400,
-        easing: Easing.inOut(Easing.ease),
+        duration: SWEEP_DURATION_MS,
+        easing: SWEEP_EASING,
         useNativeDriver: false,
       });
       sweep.start(({ finished }) => {
@@ -127,6 +155,23 @@ export function Spinner(props: {
     </View>
   );
 }
+
+const SWEEP_DURATION_MS = 1400;
+const SWEEP_EASING = Easing.inOut(Easing.ease);
+
+const webStyles = ANIMATES_WITH_CSS
+  ? StyleSheet.create({
+      sweep: {
+        left: 0,
+        animationKeyframes: [
+          { from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(250%)' } },
+        ],
+        animationDuration: `${SWEEP_DURATION_MS}ms`,
+        animationTimingFunction: cssEasing(SWEEP_EASING),
+        animationIterationCount: 'infinite',
+      } as ViewStyle,
+    })
+  : { sweep: null };
 
 const styles = StyleSheet.create({
   track: { width: '100%', overflow: 'hidden' },
