@@ -169,19 +169,31 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ? { directory: webBundleDirectory(storeHost) }
       : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });
 
-    // The store (with its link) and the shell server start side by side, and Chromium starts as
-    // soon as it can be told where they are and which keys to trust: the demo store finishes
-    // starting meanwhile, and the link holds any early connection until it is up.
+    // The shell server and the store's link come first: once they listen, Chromium can be told
+    // where everything is and which keys to trust. The demo store itself starts only then, while
+    // Chromium starts (its start-up work would otherwise hold up the shell's on this one thread),
+    // and the link holds any early connection until the store is up.
     const startStore = async () => {
       if (external) return null;
       const identity = await demoStoreIdentity(storeHost);
-      const starting = startDemoStore({ storeHost });
+      let begin: () => void = () => undefined;
+      const begun = new Promise<void>((resolveBegun) => {
+        begin = resolveBegun;
+      });
+      let asked = false;
+      const starting = begun.then(() => startDemoStore({ storeHost }));
       starting.catch(() => undefined);
-      cleanups.push(async () => (await starting).close());
+      cleanups.push(async () => {
+        if (asked) await (await starting).close();
+      });
       const link = new StoreLink(starting.then((s) => ({ host: s.host, port: s.port })));
       await link.start(options.storeState ?? { kind: 'up' });
       cleanups.push(() => link.close());
-      return { identity, starting, link };
+      const beginStore = (): void => {
+        asked = true;
+        begin();
+      };
+      return { identity, starting, link, beginStore };
     };
     const startShell = async (): Promise<ShellServer> => {
       const server = await startShellServer({
@@ -229,7 +241,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pins.push(identity.spkiFingerprint);
     }
     const headless = options.headless ?? !process.env.DISPLAY;
-    const browser = await chromium.launch({
+    const launching = chromium.launch({
       executablePath,
       headless,
       args: chromiumArgs([
@@ -240,6 +252,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
       ]),
     });
+    launching.catch(() => undefined);
+    started?.beginStore();
+    const browser = await launching;
     cleanups.push(() => browser.close());
     const store: DemoStoreHandle | null = started === null ? null : await started.starting;
     const inspect = options.inspect;

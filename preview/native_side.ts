@@ -243,7 +243,6 @@ export class PageSession {
         if (op === 'pickImage') return this._services.photos.pick(args[0] as PhotoPickerOptions);
         break;
       case 'scheduler':
-        if (op === 'initialize') return null;
         if (op === 'registerPeriodicTask') {
           return this._services.registerPeriodic(args[0] as PeriodicTaskRequest);
         }

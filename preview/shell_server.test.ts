@@ -5,11 +5,14 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startShellServer, type ShellServer } from './shell_server';
+import { preloadLinks, startShellServer, type ShellServer } from './shell_server';
 
 let root: string;
 let data: string;
 let server: ShellServer;
+
+const BUNDLE = '/_expo/static/js/web/index-0a1b.js';
+const SHELL_PAGE = `<html><body><div id="root"></div><script src="${BUNDLE}" defer></script></body></html>`;
 
 // The preview's data folder as the app leaves it, with what the page must never be shown.
 const LAYOUT: Record<string, string> = {
@@ -26,7 +29,7 @@ const LAYOUT: Record<string, string> = {
 function fetchShell(
   path: string,
   options: { method?: string; body?: string; token?: string } = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; link?: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -40,7 +43,10 @@ function fetchShell(
       (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        const link = typeof res.headers.link === 'string' ? res.headers.link : undefined;
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, ...(link === undefined ? {} : { link }) }),
+        );
       },
     );
     req.on('error', reject);
@@ -54,7 +60,7 @@ beforeAll(async () => {
   const web = join(root, 'web');
   await mkdir(join(data, 'support', 'products'), { recursive: true });
   await mkdir(web, { recursive: true });
-  await writeFile(join(web, 'index.html'), '<html>shell</html>');
+  await writeFile(join(web, 'index.html'), SHELL_PAGE);
   await writeFile(join(data, 'support', 'products', '7.jpg'), 'jpeg bytes');
   for (const [path, content] of Object.entries(LAYOUT)) {
     await mkdir(join(data, path, '..'), { recursive: true });
@@ -78,9 +84,31 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-it('serves the shell page at / and at the background path', async () => {
-  expect(await fetchShell('/')).toEqual({ status: 200, body: '<html>shell</html>' });
-  expect((await fetchShell('/background')).body).toBe('<html>shell</html>');
+it('serves the shell page at / and at the background path, its bundle named for preloading', async () => {
+  const preload = `<${BUNDLE}>; rel=preload; as=script`;
+  expect(await fetchShell('/')).toEqual({ status: 200, body: SHELL_PAGE, link: preload });
+  expect(await fetchShell('/background')).toEqual({ status: 200, body: SHELL_PAGE, link: preload });
+});
+
+it.each<[string, string, string | null]>([
+  [
+    'two bundle scripts',
+    '<script src="/a.js"></script><script defer src="/b/c-1.js"></script>',
+    '</a.js>; rel=preload; as=script, </b/c-1.js>; rel=preload; as=script',
+  ],
+  ['no script', '<html>shell</html>', null],
+  [
+    'another origin',
+    '<script src="//cdn.example/x.js"></script><script src="https://cdn.example/y.js"></script>',
+    null,
+  ],
+  [
+    'a path that could shape the header',
+    '<script src="/a.js>; rel=stylesheet, </b.js"></script>',
+    null,
+  ],
+])('names for preloading the page’s own scripts only: %s', (_case, html, expected) => {
+  expect(preloadLinks(html)).toBe(expected);
 });
 
 it.each([

@@ -142,6 +142,20 @@ function readBody(request: IncomingMessage, limit: number): Promise<string | nul
   });
 }
 
+/**
+ * A Link header naming the page's own scripts: Chromium starts fetching the bundle as soon as
+ * the page's answer arrives, while it still sets the document up, instead of when its parser
+ * reaches the script element. Only plain same-origin paths are named, so nothing from the page
+ * can shape the header.
+ */
+export function preloadLinks(html: string): string | null {
+  const scripts = [...html.matchAll(/<script\b[^>]*?\ssrc="(\/[\w./-]+\.js)"/g)]
+    .map((match) => match[1])
+    .filter((src) => !src.startsWith('//'));
+  if (scripts.length === 0) return null;
+  return scripts.map((src) => `<${src}>; rel=preload; as=script`).join(', ');
+}
+
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const token = randomBytes(24).toString('base64url');
   const { cert, key } = await certificateFor(options.hostName);
@@ -210,7 +224,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return answer(response, 405, 'GET only');
     if (path === '/' || path === '/index.html' || path === BACKGROUND_PAGE_PATH) {
       const html = await indexHtml();
+      const links = preloadLinks(html.toString('utf8'));
       response.writeHead(200, {
+        ...(links === null ? {} : { link: links }),
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',

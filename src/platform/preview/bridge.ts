@@ -58,16 +58,26 @@ export function decodeError(error: EncodedError): Error {
   }
 }
 
+function hostBinding(): Binding {
+  const binding = previewWindow()[NATIVE_BINDING];
+  if (binding === undefined) {
+    throw new PlatformError('unavailable', 'The preview host is not connected.');
+  }
+  return binding;
+}
+
+/** Fails as a call would when the host is not connected, without asking it anything. */
+export function requireHost(): void {
+  hostBinding();
+}
+
 /** Calls one operation of one facility on the host. */
 export async function callHost<T = unknown>(
   facility: string,
   op: string,
   ...args: unknown[]
 ): Promise<T> {
-  const binding = previewWindow()[NATIVE_BINDING];
-  if (binding === undefined) {
-    throw new PlatformError('unavailable', 'The preview host is not connected.');
-  }
+  const binding = hostBinding();
   let answer: NativeAnswer;
   try {
     answer = await binding({ facility, op, args });

@@ -2,7 +2,7 @@
 // opens a background context (a hidden page of its own), whose entry hands its task handler over
 // here, and asks it to run each task.
 import type { BackgroundScheduler, BackgroundTaskHandler } from '../types';
-import { callHost, onHostEvent, previewConfig } from './bridge';
+import { callHost, onHostEvent, previewConfig, requireHost } from './bridge';
 
 export function createPreviewScheduler(): BackgroundScheduler {
   let handler: BackgroundTaskHandler | null = null;
@@ -17,8 +17,10 @@ export function createPreviewScheduler(): BackgroundScheduler {
   });
   return {
     async initialize() {
-      // The entry itself cannot cross to the host: each background page runs its own copy.
-      await callHost('scheduler', 'initialize');
+      // The entry itself cannot cross to the host: each background page runs its own copy, so
+      // the host has nothing to set up. Only the host's presence is checked, here in the page: a
+      // round trip would stand between the start and the first screen.
+      requireHost();
     },
     registerPeriodicTask: (request) => callHost('scheduler', 'registerPeriodicTask', request),
     registerOneOffTask: (request) => callHost('scheduler', 'registerOneOffTask', request),
