@@ -1,9 +1,8 @@
 // The root of the app: its title and theme, the UI service that every screen uses, and the
 // storefront as the home screen. It owns nothing: the repository and the sync service come from
 // start-up and are handed down unchanged.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { MobileSyncService } from './offline_store/sync_service';
@@ -30,7 +29,7 @@ export function KelvaroStoreApp(props: KelvaroStoreAppProps): ReactNode {
   }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <UiRoot onReady={props.onUiReady} onCloseApp={props.onCloseApp}>
         <StorefrontScreen repository={props.repository} syncService={props.syncService} />
       </UiRoot>

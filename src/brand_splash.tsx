@@ -1,7 +1,5 @@
 // The branded cover laid over the storefront while the store opens. It reacts only to its inputs;
 // the entrance animation runs once per mount, so new progress reports do not restart it.
-import { StatusBar } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
@@ -10,6 +8,7 @@ import {
   Image,
   Platform,
   ScrollView,
+  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -18,6 +17,7 @@ import {
 
 import { ANIMATES_WITH_CSS, cssEasing } from './ui/css_animation';
 import { LinearProgress } from './ui/progress';
+import { setSystemBarsColor } from './ui/system_bars';
 import { argb, colors } from './ui/theme';
 
 export const SPLASH_CREAM = 0xfffff9e6;
@@ -113,7 +113,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 
   return (
     <View style={styles.root} testID="brand-splash">
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <View
         pointerEvents="none"
         style={[styles.glow, glowBackground]}
@@ -251,9 +251,9 @@ function useEntranceScale(): {
 // like every other screen.
 function useCreamSystemBars(): void {
   useEffect(() => {
-    SystemUI.setBackgroundColorAsync(argb(SPLASH_CREAM)).catch(() => undefined);
+    setSystemBarsColor(argb(SPLASH_CREAM)).catch(() => undefined);
     return () => {
-      SystemUI.setBackgroundColorAsync(colors.page).catch(() => undefined);
+      setSystemBarsColor(colors.page).catch(() => undefined);
     };
   }, []);
 }

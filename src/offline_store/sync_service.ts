@@ -21,6 +21,7 @@ import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platfor
 import { platform } from '../platform/registry';
 import type {
   FileLock,
+  FileSystem,
   HttpClient,
   HttpRequest,
   HttpResponse,
@@ -218,6 +219,22 @@ function randomHex(byteCount: number): string {
 // follow-up run that starts when the current one ends, so a change queued meanwhile is still sent;
 // every call made before that follow-up starts shares its result.
 let runningSync: Promise<boolean> | null = null;
+
+/** Frees what an image download still holds, in this order. */
+async function releaseDownload(
+  fileSystem: FileSystem,
+  file: WritableFile | null,
+  response: HttpResponse | null,
+  temporaryPath: string | null,
+  lock: FileLock | null,
+): Promise<void> {
+  if (file !== null) await file.close().catch(() => undefined);
+  // Frees the connection when we stopped before the end; nothing after a complete body.
+  if (response !== null) await response.cancel();
+  if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
+  // Only once the file is gone: until then the sweep must take it for a live download's.
+  if (lock !== null) await lock.release().catch(() => undefined);
+}
 
 export class MobileSyncService {
   readonly repository: OfflineRepository;
@@ -490,12 +507,8 @@ export class MobileSyncService {
     } catch {
       return null;
     } finally {
-      if (file !== null) await file.close().catch(() => undefined);
-      // Frees the connection when we stopped before the end; nothing after a complete body.
-      if (response !== null) await response.cancel();
-      if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
-      // Only once the file is gone: until then the sweep must take it for a live download's.
-      if (lock !== null) await lock.release().catch(() => undefined);
+      // One call: the engine copies a finally block into every way out of the try.
+      await releaseDownload(fileSystem, file, response, temporaryPath, lock);
     }
   }
 

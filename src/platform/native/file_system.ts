@@ -23,6 +23,8 @@ function platformError(failure: unknown): PlatformError {
   );
 }
 
+// Whatever `operation` throws or rejects with comes out as a rejected PlatformError, so the
+// methods below hand its promise on as it is, without an async wrapper of their own.
 async function guarded<T>(operation: () => T | Promise<T>): Promise<T> {
   try {
     return await operation();
@@ -41,7 +43,7 @@ function localModule() {
 const heldLocks = new Set<string>();
 
 export class NativeFileSystem implements FileSystem {
-  async supportDirectory(): Promise<string> {
+  supportDirectory(): Promise<string> {
     return guarded(() => {
       const directory = Paths.document;
       if (!directory.exists) directory.create({ intermediates: true });
@@ -49,8 +51,8 @@ export class NativeFileSystem implements FileSystem {
     });
   }
 
-  async exists(path: string): Promise<boolean> {
-    return this.existsSync(path);
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(this.existsSync(path));
   }
 
   existsSync(path: string): boolean {
@@ -61,11 +63,11 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
-  async isDirectory(path: string): Promise<boolean> {
+  isDirectory(path: string): Promise<boolean> {
     return guarded(() => Paths.info(fileUri(path)).isDirectory === true);
   }
 
-  async createDirectory(path: string): Promise<void> {
+  createDirectory(path: string): Promise<void> {
     return guarded(() => {
       const directory = new Directory(fileUri(path));
       if (directory.exists) return;
@@ -121,18 +123,18 @@ export class NativeFileSystem implements FileSystem {
     };
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string): Promise<void> {
     return guarded(() => localModule().rename(from, to));
   }
 
-  async delete(path: string): Promise<void> {
+  delete(path: string): Promise<void> {
     return guarded(() => {
       const file = new File(fileUri(path));
       if (file.exists) file.delete();
     });
   }
 
-  async listDirectory(path: string): Promise<string[]> {
+  listDirectory(path: string): Promise<string[]> {
     return guarded(() => {
       const directory = new Directory(fileUri(path));
       if (!directory.exists) return [];
@@ -140,7 +142,7 @@ export class NativeFileSystem implements FileSystem {
     });
   }
 
-  async size(path: string): Promise<number> {
+  size(path: string): Promise<number> {
     return guarded(() => {
       const file = new File(fileUri(path));
       if (!file.exists) throw new PlatformError('ENOENT', 'No such file.');
@@ -151,7 +153,7 @@ export class NativeFileSystem implements FileSystem {
     });
   }
 
-  async copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<void> {
     return guarded(() => new File(fileUri(from)).copy(new File(fileUri(to)), { overwrite: true }));
   }
 
