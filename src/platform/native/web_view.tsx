@@ -17,6 +17,7 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { PlatformError } from '../errors';
+import { promised } from '../promised';
 import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
@@ -190,54 +191,60 @@ export class NativeWebViewController implements WebViewController {
 
   // --- WebViewController ----------------------------------------------------------------------
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this._update({ javaScriptEnabled: mode === 'unrestricted' });
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return promised(() => this._update({ javaScriptEnabled: mode === 'unrestricted' }));
   }
 
-  async addJavaScriptChannel(
+  addJavaScriptChannel(
     name: string,
     onMessage: (message: JavaScriptChannelMessage) => void,
   ): Promise<void> {
-    if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) {
-      throw new PlatformError('invalid_channel', 'A channel name must be a JavaScript identifier.');
-    }
-    this._channels.set(name, onMessage);
-    this._update({ bridgeConfig: this._bridgeConfig() });
+    return promised(() => {
+      if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) {
+        throw new PlatformError(
+          'invalid_channel',
+          'A channel name must be a JavaScript identifier.',
+        );
+      }
+      this._channels.set(name, onMessage);
+      this._update({ bridgeConfig: this._bridgeConfig() });
+    });
   }
 
-  async setBackgroundColor(argb: number): Promise<void> {
-    this._update({ backgroundColor: argbToCss(argb) });
+  setBackgroundColor(argb: number): Promise<void> {
+    return promised(() => this._update({ backgroundColor: argbToCss(argb) }));
   }
 
-  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
     this._delegate = delegate;
+    return Promise.resolve();
   }
 
-  async setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void> {
+  setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void> {
     this._geolocation = handler;
+    return Promise.resolve();
   }
 
-  async setCookie(cookie: WebViewCookie): Promise<void> {
-    if (!COOKIE_TOKEN.test(cookie.name) || !COOKIE_TOKEN.test(cookie.value)) {
-      throw new PlatformError('invalid_cookie', 'The cookie name or value is not a plain token.');
-    }
-    if (!/^[a-z0-9.-]+$/i.test(cookie.domain) || !cookie.path.startsWith('/')) {
-      throw new PlatformError('invalid_cookie', 'The cookie domain or path is not valid.');
-    }
-    const module = webViewModule();
-    if (module === null) throw new PlatformError('unavailable', 'The cookie store is missing.');
-    // A host-only cookie for the domain, as the page's own server would set it.
-    try {
-      await module.setCookie(
-        `https://${cookie.domain}${cookie.path}`,
-        `${cookie.name}=${cookie.value}; Path=${cookie.path}`,
-      );
-    } catch (failure) {
-      throw new PlatformError(
-        'cookie_store',
-        failure instanceof Error ? failure.message : undefined,
-      );
-    }
+  setCookie(cookie: WebViewCookie): Promise<void> {
+    return promised(() => {
+      if (!COOKIE_TOKEN.test(cookie.name) || !COOKIE_TOKEN.test(cookie.value)) {
+        throw new PlatformError('invalid_cookie', 'The cookie name or value is not a plain token.');
+      }
+      if (!/^[a-z0-9.-]+$/i.test(cookie.domain) || !cookie.path.startsWith('/')) {
+        throw new PlatformError('invalid_cookie', 'The cookie domain or path is not valid.');
+      }
+      const module = webViewModule();
+      if (module === null) throw new PlatformError('unavailable', 'The cookie store is missing.');
+      // A host-only cookie for the domain, as the page's own server would set it.
+      const url = `https://${cookie.domain}${cookie.path}`;
+      const header = `${cookie.name}=${cookie.value}; Path=${cookie.path}`;
+      return promised(() => module.setCookie(url, header)).catch((failure: unknown) => {
+        throw new PlatformError(
+          'cookie_store',
+          failure instanceof Error ? failure.message : undefined,
+        );
+      });
+    });
   }
 
   loadRequest(url: string): Promise<void> {
@@ -255,12 +262,14 @@ export class NativeWebViewController implements WebViewController {
     return this._whenAttached((view) => view.webView.injectJavaScript(script));
   }
 
-  async canGoBack(): Promise<boolean> {
-    return this._attached !== null && this._canGoBack;
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this._attached !== null && this._canGoBack);
   }
 
-  async goBack(): Promise<void> {
-    if (this._attached !== null) this._attached.webView.goBack();
+  goBack(): Promise<void> {
+    return promised(() => {
+      if (this._attached !== null) this._attached.webView.goBack();
+    });
   }
 
   // --- the view's side ------------------------------------------------------------------------
@@ -418,8 +427,8 @@ export class NativeWebViewController implements WebViewController {
       origin: typeof event.origin === 'string' ? event.origin : '',
       ancestorOrigins: promptAncestors(event),
       resources: resources as MediaResource[],
-      grant: async () => answer(true),
-      deny: async () => answer(false),
+      grant: () => promised(() => answer(true)),
+      deny: () => promised(() => answer(false)),
     };
     try {
       this._options.onPermissionRequest(request);

@@ -1,0 +1,9 @@
+// What an async function without awaits promises, at a fraction of its cost on Android: Hermes
+// compiles every async function into a generator state machine of its own (several hundred
+// bytes of bytecode each), while this is one small closure. The Android adapters use it for
+// methods that only report, as a promise, what they do at once.
+
+/** `run`'s result as a promise; whatever it throws becomes the rejection. */
+export function promised<T>(run: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(run()));
+}
