@@ -1,7 +1,7 @@
 // The adapters' stand-in for an async function: a throw is a rejection, never a throw at the call.
 import { promised } from './promised';
 
-it.each([
+it.each<[string, () => unknown, unknown]>([
   ['a value', () => 7, 7],
   ['a promise, which it follows', () => Promise.resolve('later'), 'later'],
 ])('resolves with %s', async (_, run, expected) => {
