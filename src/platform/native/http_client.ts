@@ -8,6 +8,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
+import { promised } from '../promised';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
 import { File, UploadType } from './expo_files';
 import { fileUri } from './paths';
@@ -54,16 +55,13 @@ class StreamedResponse implements HttpResponse {
     this._used = true;
     const stream = this._response.body;
     if (stream === null) {
-      return { next: async () => ({ done: true, value: undefined }) };
+      return { next: () => Promise.resolve({ done: true, value: undefined }) };
     }
     const reader = stream.getReader();
     this._reader = reader;
     return {
       next: () => this._nextPiece(reader),
-      return: async () => {
-        await this.cancel();
-        return { done: true, value: undefined };
-      },
+      return: () => this.cancel().then(() => ({ done: true, value: undefined })),
     };
   }
 
@@ -151,21 +149,25 @@ class ReadResponse implements HttpResponse {
     this._used = true;
     let given = false;
     return {
-      next: async () => {
-        if (given || this._body.byteLength === 0) return { done: true, value: undefined };
+      next: () => {
+        if (given || this._body.byteLength === 0) {
+          return Promise.resolve({ done: true, value: undefined });
+        }
         given = true;
-        return { done: false, value: this._body };
+        return Promise.resolve({ done: false, value: this._body });
       },
     };
   }
 
-  async bytes(): Promise<Uint8Array> {
-    const { done, value } = await this.body().next();
-    return done ? new Uint8Array(0) : value;
+  bytes(): Promise<Uint8Array> {
+    return promised(() => this.body().next()).then(({ done, value }) =>
+      done ? new Uint8Array(0) : value,
+    );
   }
 
-  async cancel(): Promise<void> {
+  cancel(): Promise<void> {
     this._used = true;
+    return Promise.resolve();
   }
 }
 

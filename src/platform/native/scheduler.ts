@@ -13,6 +13,7 @@ import BackgroundFetch from 'react-native-background-fetch';
 
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
 import { PlatformError } from '../errors';
+import { promised } from '../promised';
 import type {
   BackgroundScheduler,
   BackgroundTaskHandler,
@@ -101,16 +102,20 @@ function platformError(failure: unknown): PlatformError {
   return new PlatformError('scheduler', failure instanceof Error ? failure.message : undefined);
 }
 
+function rethrown(failure: unknown): never {
+  throw platformError(failure);
+}
+
 export class NativeBackgroundScheduler implements BackgroundScheduler {
   private _dispatcher: (() => void) | null = null;
   private _handler: BackgroundTaskHandler | null = null;
 
   constructor(private readonly _tasks: TaskTable = new FileTaskTable()) {}
 
-  async initialize(callbackDispatcher: () => void): Promise<void> {
+  initialize(callbackDispatcher: () => void): Promise<void> {
     this._dispatcher = callbackDispatcher;
-    try {
-      await BackgroundFetch.configure(
+    return promised(() =>
+      BackgroundFetch.configure(
         {
           minimumFetchInterval: 15,
           stopOnTerminate: false,
@@ -120,24 +125,26 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
         },
         (taskId) => void this.runEvent({ taskId, timeout: false }),
         (taskId) => void this.runEvent({ taskId, timeout: true }),
-      );
-    } catch (failure) {
-      throw platformError(failure);
-    }
+      ),
+    ).then(() => undefined, rethrown);
   }
 
-  async registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
-    this._tasks.set(request.uniqueName, {
-      taskName: request.taskName,
-      kind: 'periodic',
-      frequencySeconds: request.frequencySeconds,
+  registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
+    return promised(() => {
+      this._tasks.set(request.uniqueName, {
+        taskName: request.taskName,
+        kind: 'periodic',
+        frequencySeconds: request.frequencySeconds,
+      });
+      return this._schedule(request.uniqueName, true, request.frequencySeconds * 1000);
     });
-    await this._schedule(request.uniqueName, true, request.frequencySeconds * 1000);
   }
 
-  async registerOneOffTask(request: OneOffTaskRequest): Promise<void> {
-    this._tasks.set(request.uniqueName, { taskName: request.taskName, kind: 'oneOff' });
-    await this._schedule(request.uniqueName, false, 0);
+  registerOneOffTask(request: OneOffTaskRequest): Promise<void> {
+    return promised(() => {
+      this._tasks.set(request.uniqueName, { taskName: request.taskName, kind: 'oneOff' });
+      return this._schedule(request.uniqueName, false, 0);
+    });
   }
 
   executeTask(handler: BackgroundTaskHandler): void {
@@ -181,24 +188,20 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
     }
   }
 
-  private async _afterOneOffRun(
-    taskId: string,
-    record: TaskRecord,
-    succeeded: boolean,
-  ): Promise<void> {
+  private _afterOneOffRun(taskId: string, record: TaskRecord, succeeded: boolean): Promise<void> {
     const failures = succeeded ? 0 : (record.failures ?? 0) + 1;
     try {
       this._tasks.set(taskId, { ...record, failures });
     } catch {
       // An unwritable table only costs the count: the retry below still happens.
     }
-    if (succeeded) return;
-    await this._schedule(taskId, false, retryDelayMs(failures)).catch(() => undefined);
+    if (succeeded) return Promise.resolve();
+    return this._schedule(taskId, false, retryDelayMs(failures)).catch(() => undefined);
   }
 
-  private async _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
-    try {
-      await BackgroundFetch.scheduleTask({
+  private _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
+    return promised(() =>
+      BackgroundFetch.scheduleTask({
         taskId,
         delay: delayMs,
         periodic,
@@ -206,10 +209,8 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
         startOnBoot: true,
         enableHeadless: true,
         requiredNetworkType: BackgroundFetch.NETWORK_TYPE_ANY,
-      });
-    } catch (failure) {
-      throw platformError(failure);
-    }
+      }),
+    ).then(() => undefined, rethrown);
   }
 }
 
@@ -221,7 +222,7 @@ export function registerHeadlessEntry(
   scheduler: NativeBackgroundScheduler,
   callbackDispatcher: () => void,
 ): void {
-  BackgroundFetch.registerHeadlessTask(async (event: BackgroundEvent) => {
-    await scheduler.runEvent(event, callbackDispatcher);
-  });
+  BackgroundFetch.registerHeadlessTask((event: BackgroundEvent) =>
+    scheduler.runEvent(event, callbackDispatcher),
+  );
 }
