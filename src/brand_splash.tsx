@@ -105,7 +105,6 @@ watchReduceMotion();
 export function BrandSplash(props: BrandSplashProps): ReactNode {
   const texts = splashTexts(props.languageCode);
   const { scale, opacity, entrance } = useEntranceScale();
-  const [viewportHeight, setViewportHeight] = useState(0);
   useCreamSystemBars();
 
   const p = Math.min(props.progress, 100);
@@ -125,8 +124,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
         // Focusable, so that a keyboard can scroll a short screen: the splash holds no control.
         focusable
         style={styles.scroll}
-        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
-        contentContainerStyle={[styles.content, { minHeight: viewportHeight }]}
+        contentContainerStyle={styles.content}
       >
         <Text style={styles.place}>KELVARO · RCA</Text>
 
@@ -291,6 +289,8 @@ const styles = StyleSheet.create({
     borderRadius: 175,
   },
   scroll: { flex: 1 },
+  // Grows to fill a tall screen (the place line on top, the bar at the foot) and scrolls on a
+  // short one, by layout alone: no measuring, and no second build once the screen is measured.
   content: {
     flexGrow: 1,
     alignItems: 'center',
