@@ -2,6 +2,7 @@
 // goes only to a store page asking for its own origin, the camera only to a store page asking for
 // the camera alone, each with the matching runtime permission; everything else is refused.
 import { PlatformError } from './platform/errors';
+import { promised } from './platform/promised';
 import { platform } from './platform/registry';
 import type {
   GeolocationPermissionsResponse,
@@ -29,12 +30,14 @@ export class GeolocationAccess {
    * only once the user has granted the runtime permission; the page is checked again after the
    * system's prompt, so a page left or replaced meanwhile gets nothing.
    */
-  static async request(
+  static request(
     currentUri: () => ParsedUri | null,
     origin: string,
     requestPermission: () => Promise<boolean>,
   ): Promise<boolean> {
-    return (await GeolocationAccess.verdict(currentUri, origin, requestPermission)).allow;
+    return GeolocationAccess.verdict(currentUri, origin, requestPermission).then(
+      (verdict) => verdict.allow,
+    );
   }
 
   /** `request`, with the rule that decided. */
@@ -91,26 +94,30 @@ export interface WebPermissionHost {
  * The web view's location prompt: decided anew at every request, never remembered. A frame below
  * anything but store frames gets nothing, and the user is not asked.
  */
-export async function locationPromptAnswer(
+export function locationPromptAnswer(
   host: WebPermissionHost,
   origin: string,
   ancestorOrigins: readonly string[] | null,
 ): Promise<GeolocationPermissionsResponse> {
-  const { allow, reason, detail } = await GeolocationAccess.verdict(
+  return GeolocationAccess.verdict(
     () => (host.mounted ? host._currentUri : null),
     origin,
-    async () => (await platform().permissions.request('locationWhenInUse')) === 'granted',
+    () =>
+      promised(() => platform().permissions.request('locationWhenInUse')).then(
+        (status) => status === 'granted',
+      ),
     ancestorOrigins,
-  );
-  platform().inspector?.record({
-    kind: 'location',
-    origin,
-    frame_chain: frameChain(origin, ancestorOrigins),
-    outcome: allow ? 'granted' : 'denied',
-    reason,
-    detail,
+  ).then(({ allow, reason, detail }) => {
+    platform().inspector?.record({
+      kind: 'location',
+      origin,
+      frame_chain: frameChain(origin, ancestorOrigins),
+      outcome: allow ? 'granted' : 'denied',
+      reason,
+      detail,
+    });
+    return { allow, retain: false };
   });
-  return { allow, retain: false };
 }
 
 /**

@@ -11,6 +11,7 @@ import { APP_VERSION, STORE_HOST } from '../config';
 import { isJsonObject, parseJson, type JsonValue } from '../json';
 import { isSendableHeaderValue } from '../platform/http_request_check';
 import type { SessionEvent } from '../platform/decision_events';
+import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import { _isTrustedKelvaroStoreUri, trustedStoreHosts, type ParsedUri } from './navigation_policy';
 
@@ -83,8 +84,10 @@ export function mobileSessionScript(
 }
 
 /** Reads (or makes, on first use) the device id into `_deviceId`. */
-export async function loadDeviceId(host: SessionBridgeHost): Promise<void> {
-  host._deviceId = await host.props.syncService.secrets.deviceId();
+export function loadDeviceId(host: SessionBridgeHost): Promise<void> {
+  return promised(() => host.props.syncService.secrets.deviceId()).then((id) => {
+    host._deviceId = id;
+  });
 }
 
 function reportSession(event: Omit<SessionEvent, 'kind'>): void {

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 
+import { promised } from '../platform/promised';
 import { DialogLayer, type DialogRequest } from './dialogs';
 import { Layer } from './layer';
 import { PageLayer } from './pages';
@@ -140,23 +141,16 @@ export class RootUiService implements UiService {
    * The system back gesture. The home handler decides everything itself (it asks to close the
    * app when it has nothing to go back to), so its answer is not acted on here.
    */
-  async handleBack(): Promise<void> {
-    const dialog = this._dialogs[this._dialogs.length - 1];
-    if (dialog) {
-      dialog.close(null);
-      return;
-    }
-    const page = this._pages[this._pages.length - 1];
-    if (page) {
-      page.close();
-      return;
-    }
-    const home = this._homeBack;
-    if (home === null) {
-      this.closeApp();
-      return;
-    }
-    await home();
+  handleBack(): Promise<void> {
+    return promised(() => {
+      const dialog = this._dialogs[this._dialogs.length - 1];
+      if (dialog) return dialog.close(null);
+      const page = this._pages[this._pages.length - 1];
+      if (page) return page.close();
+      const home = this._homeBack;
+      if (home === null) return this.closeApp();
+      return Promise.resolve(home()).then(() => undefined);
+    });
   }
 
   get dialogs(): readonly OpenDialog[] {
