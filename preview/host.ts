@@ -311,6 +311,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const webViewFactory = playwrightWebViewFactory({
       fetchDocument: documents.fetch,
+      preconnect: documents.preconnect,
       ...(inspector !== null
         ? {
             onOversizedMessage: (message) =>

@@ -161,27 +161,30 @@ function storeHostTest(options: NodeHttpClientOptions): (host: string) => boolea
 
 /** The dispatcher the Node client uses: the store's hosts to `storeAddress`, its CA trusted. */
 export function createDispatcher(options: NodeHttpClientOptions): Dispatcher {
+  return new Agent({ connect: createConnector(options) });
+}
+
+/** How the dispatcher opens its connections: the store's hosts to the store's real address. */
+export function createConnector(options: NodeHttpClientOptions): buildConnector.connector {
   const secureContext = trustStore(options.ca);
   const base = buildConnector({ ...(secureContext ? { secureContext } : {}), timeout: 120_000 });
   const address = options.storeAddress;
-  if (address === undefined) return new Agent({ connect: base });
+  if (address === undefined) return base;
   const isStoreHost = storeHostTest(options);
-  return new Agent({
-    connect(connectOptions, callback) {
-      if (!isStoreHost(connectOptions.hostname)) return base(connectOptions, callback);
-      // Connect to the real address, but name the store's host for SNI and the certificate.
-      return base(
-        {
-          ...connectOptions,
-          hostname: address.host,
-          host: `${address.host}:${address.port}`,
-          port: String(address.port),
-          servername: connectOptions.hostname,
-        },
-        callback,
-      );
-    },
-  });
+  return (connectOptions, callback) => {
+    if (!isStoreHost(connectOptions.hostname)) return base(connectOptions, callback);
+    // Connect to the real address, but name the store's host for SNI and the certificate.
+    return base(
+      {
+        ...connectOptions,
+        hostname: address.host,
+        host: `${address.host}:${address.port}`,
+        port: String(address.port),
+        servername: connectOptions.hostname,
+      },
+      callback,
+    );
+  };
 }
 
 /**

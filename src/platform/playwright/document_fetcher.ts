@@ -1,9 +1,10 @@
 // How the real-Chromium web view fetches a main-frame document itself, one hop at a time, so
 // that every server redirect is decided like a link before the browser goes there. The browser
 // would follow a redirect on its own; a route cannot stop it half-way.
-import { request } from 'undici';
+import { Agent, request } from 'undici';
 
-import { createDispatcher, type NodeHttpClientOptions } from '../node/http_client';
+import { EarlyConnections } from '../node/early_connections';
+import { createConnector, type NodeHttpClientOptions } from '../node/http_client';
 
 export interface DocumentRequest {
   readonly url: string;
@@ -25,6 +26,11 @@ export type DocumentFetcher = (request: DocumentRequest) => Promise<DocumentResp
 
 export interface NodeDocumentFetcher {
   readonly fetch: DocumentFetcher;
+  /**
+   * Opens a connection to the origin of `url` ahead of its first document (the web view is about
+   * to load it), so that the first hop skips the connection set-up. Failures are quiet.
+   */
+  preconnect(url: string): void;
   close(): Promise<void>;
 }
 
@@ -33,8 +39,10 @@ export interface NodeDocumentFetcher {
  * as the browser reaches them through its host resolver rules.
  */
 export function createNodeDocumentFetcher(options: NodeHttpClientOptions): NodeDocumentFetcher {
-  const dispatcher = createDispatcher(options);
+  const early = new EarlyConnections(createConnector(options));
+  const dispatcher = new Agent({ connect: early.connect });
   return {
+    preconnect: (url) => early.open(url),
     async fetch({ url, method, headers, body }) {
       const response = await request(url, {
         dispatcher,
@@ -51,6 +59,9 @@ export function createNodeDocumentFetcher(options: NodeHttpClientOptions): NodeD
       }
       return { status: response.statusCode, headers: pairs, body: bytes };
     },
-    close: () => dispatcher.close(),
+    close: async () => {
+      early.close();
+      await dispatcher.close();
+    },
   };
 }

@@ -67,6 +67,8 @@ export interface PlaywrightWebViewSettings {
    * only through its host resolver rules). Without it, Playwright's own client fetches.
    */
   readonly fetchDocument?: DocumentFetcher;
+  /** Opens a connection for `fetchDocument` ahead of a load the app has asked for. */
+  readonly preconnect?: (url: string) => void;
 }
 
 export const DEFAULT_POSITION: GeoPosition = Object.freeze({
@@ -449,6 +451,7 @@ export class PlaywrightWebViewController implements WebViewController {
   /** Pages already decided (redirect targets, pages opened in place), the frame on its way. */
   private readonly _redirects: string[] = [];
   private readonly _fetcher: DocumentFetcher | null;
+  private readonly _preconnect: ((url: string) => void) | null;
   private readonly _prevented = new WeakSet<Request>();
   /** Requests the browser gave up (a newer navigation replaced them) while we fetched. */
   private readonly _gone = new WeakSet<Request>();
@@ -464,6 +467,7 @@ export class PlaywrightWebViewController implements WebViewController {
     this._position = settings.position ?? DEFAULT_POSITION;
     this._onOversized = settings.onOversizedMessage;
     this._fetcher = settings.fetchDocument ?? null;
+    this._preconnect = settings.preconnect ?? null;
     this._ready = new Promise<Frame>((resolve, reject) => {
       this._attach = resolve;
       this._fail = reject;
@@ -560,6 +564,8 @@ export class PlaywrightWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     const frame = await this._ready;
     this._appLoads.push(normalise(url));
+    // The connection is set up while the browser starts the navigation.
+    this._preconnect?.(url);
     // Issued, not awaited: the page's own events tell how it goes.
     frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
   }
