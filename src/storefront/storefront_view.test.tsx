@@ -182,6 +182,20 @@ describe('StorefrontView', () => {
     expect(StyleSheet.flatten(screen.getByTestId('top-progress').props.style).height).toBe(4);
   });
 
+  it('leaves the offline screen’s code unloaded until the screen is first shown', () => {
+    // The first screen then runs none of it (its styles are a good share of the app's).
+    let loaded = false;
+    jest.isolateModules(() => {
+      jest.doMock('../offline_screen/offline_catalog_view', () => {
+        loaded = true;
+        return {};
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, in this registry
+      require('./storefront_view');
+    });
+    expect(loaded).toBe(false);
+  });
+
   it('hands the offline screen the retry of the storefront', async () => {
     renderInApp(
       <StorefrontView

@@ -4,18 +4,34 @@
 // The web view is always mounted (its page and history must survive) and only hidden while the
 // splash or the offline screen covers it. Each layer keeps its place in the tree, so the splash's
 // entrance animation is not restarted by progress reports.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandSplash, SPLASH_CREAM } from '../brand_splash';
-import { OfflineCatalogView } from '../offline_screen/offline_catalog_view';
 import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/types';
 import { LinearProgress } from '../ui/progress';
 import { argb, colors } from '../ui/theme';
+
+type OfflineCatalogModule = typeof import('../offline_screen/offline_catalog_view');
+let offlineCatalogModule: OfflineCatalogModule | null = null;
+
+/**
+ * The offline screen's module, loaded the first time the screen is shown: the first screen needs
+ * none of its code or styles (a good share of the app's), and the bundle is one file, so loading
+ * it then takes no waiting. Always the same component, so its state survives rebuilds.
+ */
+function offlineCatalogView(): OfflineCatalogModule['OfflineCatalogView'] {
+  if (offlineCatalogModule === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    const loaded = require('../offline_screen/offline_catalog_view') as OfflineCatalogModule;
+    offlineCatalogModule = loaded;
+  }
+  return offlineCatalogModule.OfflineCatalogView;
+}
 
 /** What the view reads of the storefront's state object. */
 export interface StorefrontViewState {
@@ -90,12 +106,12 @@ export function StorefrontView({ state }: { readonly state: StorefrontViewState 
       ) : null}
       {layers.offline ? (
         <View style={[StyleSheet.absoluteFill, styles.offline]}>
-          <OfflineCatalogView
-            repository={state.props.repository}
-            syncService={state.props.syncService}
-            languageCode={state._languageCode}
-            onRetry={retry}
-          />
+          {createElement(offlineCatalogView(), {
+            repository: state.props.repository,
+            syncService: state.props.syncService,
+            languageCode: state._languageCode,
+            onRetry: retry,
+          })}
         </View>
       ) : null}
       {layers.topBar ? (
