@@ -6,7 +6,9 @@
 // The lock tells the two apart, whatever process the download runs in: a file whose lock can be
 // taken belongs to no live download, since a live one holds it from before the file exists with
 // any bytes until after the file is gone.
+import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
+import type { FileSystem } from '../platform/types';
 
 const DOWNLOAD_TEMPORARY_FILE = /^-?[0-9]+\.cache\.[0-9a-f]+\.tmp$/;
 
@@ -32,20 +34,21 @@ export async function sweepImageDownloads(directory: string): Promise<string[]> 
   for (const name of names) {
     if (!DOWNLOAD_TEMPORARY_FILE.test(name)) continue;
     const path = `${directory}/${name}`;
-    let lock;
-    try {
-      lock = await fileSystem.lockExclusive(path);
-    } catch {
-      continue; // held: a download is writing it
-    }
-    try {
-      await fileSystem.delete(path);
-      swept.push(path);
-    } catch {
-      // Left for the next sweep.
-    } finally {
-      await lock.release().catch(() => undefined);
-    }
+    if (await sweptOne(fileSystem, path)) swept.push(path);
   }
   return swept;
+}
+
+/** Removes one leftover unless a download holds its lock; whether it is gone. */
+function sweptOne(fileSystem: FileSystem, path: string): Promise<boolean> {
+  return promised(() => fileSystem.lockExclusive(path)).then(
+    (lock) =>
+      promised(() => fileSystem.delete(path))
+        .then(
+          () => true,
+          () => false, // left for the next sweep
+        )
+        .finally(() => lock.release().catch(() => undefined)),
+    () => false, // held: a download is writing it
+  );
 }
