@@ -7,7 +7,7 @@ import { ICON_FONTS, glyphTableCodePoints, resolveToSubsets, subsetIconFonts } f
 
 // Only the glyph tables of the icon module are needed here, not React Native or the font loader.
 jest.mock('react-native', () => ({ Text: () => null }));
-jest.mock('expo-font', () => ({}));
+jest.mock('../src/ui/font_loader', () => ({}));
 jest.mock(
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
   () => 1,
