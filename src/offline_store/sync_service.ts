@@ -221,19 +221,28 @@ function randomHex(byteCount: number): string {
 let runningSync: Promise<boolean> | null = null;
 
 /** Frees what an image download still holds, in this order. */
-async function releaseDownload(
+function releaseDownload(
   fileSystem: FileSystem,
   file: WritableFile | null,
   response: HttpResponse | null,
   temporaryPath: string | null,
   lock: FileLock | null,
 ): Promise<void> {
-  if (file !== null) await file.close().catch(() => undefined);
-  // Frees the connection when we stopped before the end; nothing after a complete body.
-  if (response !== null) await response.cancel();
-  if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
-  // Only once the file is gone: until then the sweep must take it for a live download's.
-  if (lock !== null) await lock.release().catch(() => undefined);
+  return (file === null ? Promise.resolve() : file.close().catch(() => undefined))
+    .then(() => {
+      // Frees the connection when we stopped before the end; nothing after a complete body.
+      if (response !== null) return response.cancel();
+      return undefined;
+    })
+    .then(() => {
+      if (temporaryPath !== null) return fileSystem.delete(temporaryPath).catch(() => undefined);
+      return undefined;
+    })
+    .then(() => {
+      // Only once the file is gone: until then the sweep must take it for a live download's.
+      if (lock !== null) return lock.release().catch(() => undefined);
+      return undefined;
+    });
 }
 
 export class MobileSyncService {

@@ -84,15 +84,15 @@ class StreamedResponse implements HttpResponse {
     return all;
   }
 
-  async cancel(): Promise<void> {
+  cancel(): Promise<void> {
     this._used = true;
-    try {
-      if (this._reader !== null) await this._reader.cancel();
-      else await this._response.body?.cancel();
-    } catch {
-      // Already closed or failed: nothing left to free.
-    }
-    this._abort.abort();
+    return promised(() =>
+      this._reader !== null ? this._reader.cancel() : this._response.body?.cancel(),
+    )
+      .catch(() => {
+        // Already closed or failed: nothing left to free.
+      })
+      .then(() => this._abort.abort());
   }
 
   private _nextPiece(
