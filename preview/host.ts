@@ -277,7 +277,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     // In place before the first page opens: the app's page then starts loading at once.
     const nativeSideReady = installNativeSide(
       context,
-      { token: shell.token, locales: [locale], ...(inspector !== null ? { inspect: true } : {}) },
+      {
+        token: shell.token,
+        locales: [locale],
+        supportDirectory,
+        ...(inspector !== null ? { inspect: true } : {}),
+      },
       shell.origin,
       (page) => sessions.get(page),
     );

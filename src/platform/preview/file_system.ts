@@ -25,7 +25,8 @@ export function existsSyncThroughHost(path: string): boolean {
 
 export function createPreviewFileSystem(): FileSystem {
   return {
-    supportDirectory: () => call('supportDirectory'),
+    // Known from the page's settings; a host that gave none is asked.
+    supportDirectory: async () => previewConfig().supportDirectory ?? call('supportDirectory'),
     exists: (path) => call('exists', path),
     existsSync: existsSyncThroughHost,
     isDirectory: (path) => call('isDirectory', path),

@@ -26,6 +26,11 @@ export interface PreviewConfig {
   readonly token: string;
   /** The device's preferred locales, most preferred first. */
   readonly locales: readonly string[];
+  /**
+   * The app's support directory on the host, which the host makes before the page opens: known
+   * from the start, so the page answers it without a round trip (start-up asks for it often).
+   */
+  readonly supportDirectory?: string;
   readonly context: PreviewContextKind;
   /** The host shows the app's decisions (`npm start -- --inspect`): the app reports them. */
   readonly inspect?: boolean;
