@@ -236,25 +236,28 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._launchTimer = null;
   }
 
-  async _openStore(): Promise<void> {
-    try {
-      await this._controller.setCookie({
+  _openStore(): Promise<void> {
+    return promised(() =>
+      this._controller.setCookie({
         name: 'locale',
         value: this._languageCode,
         domain: STORE_HOST,
         path: '/',
-      });
-      await this._controller.loadRequest(STORE_ORIGIN);
-    } catch {
-      // The offline screen is the message.
-      this._goOffline();
-      return;
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._opening = false;
-      });
-    }
+      }),
+    )
+      .then(() => this._controller.loadRequest(STORE_ORIGIN))
+      .then(
+        () => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._opening = false;
+          });
+        },
+        () => {
+          // The offline screen is the message.
+          this._goOffline();
+        },
+      );
   }
 
   /** The offline screen's go-online action: no splash and no time-out this time. */

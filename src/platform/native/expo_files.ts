@@ -5,6 +5,7 @@
 // legacy API, none of which the app calls.
 import { requireNativeModule } from 'expo';
 
+import { promised } from '../promised';
 import { filePath } from './paths';
 
 /** The values of expo-file-system's FileMode. */
@@ -116,19 +117,21 @@ export class File extends native.FileSystemFile {
   }
 
   /** Sends the file to `url`; resolves with any answer the server gave, whatever its status. */
-  async upload(url: string, options: UploadOptions = {}): Promise<UploadResult> {
+  upload(url: string, options: UploadOptions = {}): Promise<UploadResult> {
     const { signal, ...settings } = options;
-    if (signal?.aborted) throw abortError();
-    const task = new native.FileSystemUploadTask();
-    const cancel = () => task.cancel();
-    signal?.addEventListener('abort', cancel, { once: true });
-    try {
-      return await task.start(url, this, { httpMethod: 'POST', uploadType: 0, ...settings });
-    } catch (failure) {
-      throw signal?.aborted ? abortError() : failure;
-    } finally {
-      signal?.removeEventListener('abort', cancel);
-    }
+    return promised(() => {
+      if (signal?.aborted) throw abortError();
+      const task = new native.FileSystemUploadTask();
+      const cancel = () => task.cancel();
+      signal?.addEventListener('abort', cancel, { once: true });
+      return promised(() =>
+        task.start(url, this, { httpMethod: 'POST', uploadType: 0, ...settings }),
+      )
+        .catch((failure: unknown) => {
+          throw signal?.aborted ? abortError() : failure;
+        })
+        .finally(() => signal?.removeEventListener('abort', cancel));
+    });
   }
 }
 
