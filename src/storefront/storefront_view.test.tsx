@@ -193,6 +193,8 @@ describe('StorefrontView', () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, in this registry
       require('./storefront_view');
     });
+    // The stand-in was for that registry only.
+    jest.dontMock('../offline_screen/offline_catalog_view');
     expect(loaded).toBe(false);
   });
 

@@ -22,6 +22,27 @@ function ui(): UiService {
 }
 
 describe('UiRoot', () => {
+  it('leaves the code of dialogs and pushed pages unloaded until one opens', () => {
+    // The first screen then runs none of it, nor the buttons and icons they draw.
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      jest.doMock('./dialogs', () => {
+        loaded.push('dialogs');
+        return {};
+      });
+      jest.doMock('./pages', () => {
+        loaded.push('pages');
+        return {};
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, in this registry
+      require('./ui_root');
+    });
+    // The stand-ins were for that registry only.
+    jest.dontMock('./dialogs');
+    jest.dontMock('./pages');
+    expect(loaded).toEqual([]);
+  });
+
   beforeEach(() => {
     service = null;
   });

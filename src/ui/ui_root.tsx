@@ -6,6 +6,7 @@
 // handler the app closes. On Android it arrives through BackHandler; another host (the preview)
 // calls `handleBack` of the service it is given through `onReady`.
 import {
+  createElement,
   useCallback,
   useContext,
   useEffect,
@@ -16,9 +17,8 @@ import {
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { promised } from '../platform/promised';
-import { DialogLayer, type DialogRequest } from './dialogs';
+import type { DialogRequest } from './dialogs';
 import { Layer } from './layer';
-import { PageLayer } from './pages';
 import { SnackBar, type SnackBarMessage } from './snack_bar';
 import { colors } from './theme';
 import {
@@ -30,6 +30,32 @@ import {
   type ListDialogRequest,
   type UiService,
 } from './ui_service';
+
+type DialogsModule = typeof import('./dialogs');
+type PagesModule = typeof import('./pages');
+let dialogsModule: DialogsModule | null = null;
+let pagesModule: PagesModule | null = null;
+
+// Dialogs and pushed pages are loaded the first time one opens: the first screen needs none of
+// their code or styles, nor the buttons and icons they draw, and the bundle is one file, so
+// loading them then takes no waiting. Always the same components, so their state survives.
+function dialogLayer(): DialogsModule['DialogLayer'] {
+  if (dialogsModule === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    const loaded = require('./dialogs') as DialogsModule;
+    dialogsModule = loaded;
+  }
+  return dialogsModule.DialogLayer;
+}
+
+function pageLayer(): PagesModule['PageLayer'] {
+  if (pagesModule === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    const loaded = require('./pages') as PagesModule;
+    pagesModule = loaded;
+  }
+  return pagesModule.PageLayer;
+}
 
 interface OpenDialog {
   readonly id: number;
@@ -246,7 +272,7 @@ export function UiRoot(props: UiRootProps): ReactNode {
             style={StyleSheet.absoluteFill}
             hidden={index !== ui.pages.length - 1 || ui.dialogs.length > 0}
           >
-            <PageLayer>{page.content}</PageLayer>
+            {createElement(pageLayer(), null, page.content)}
           </Layer>
         ))}
         {snack ? (
@@ -257,9 +283,9 @@ export function UiRoot(props: UiRootProps): ReactNode {
             clearance={ui.snackBarClearance}
           />
         ) : null}
-        {ui.dialogs.map((open) => (
-          <DialogLayer key={open.id} dialog={open.dialog} onClose={open.close} />
-        ))}
+        {ui.dialogs.map((open) =>
+          createElement(dialogLayer(), { key: open.id, dialog: open.dialog, onClose: open.close }),
+        )}
       </View>
     </UiServiceContext.Provider>
   );
