@@ -20,7 +20,7 @@ const mockFetch = {
 };
 
 jest.mock('./expo_files', () => ({ File: class {}, Paths: {} }));
-jest.mock('react-native-background-fetch', () => ({
+jest.mock('./background_fetch', () => ({
   __esModule: true,
   default: {
     NETWORK_TYPE_ANY: 1,

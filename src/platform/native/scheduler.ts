@@ -9,8 +9,6 @@
 // no result, so a failed run cannot ask for a retry: a failed one-off task is scheduled again
 // instead, so that a queued change is still sent once a network is back, after a delay that
 // doubles with each failure in a row (as the preview's scheduler and Android's WorkManager do).
-import BackgroundFetch from 'react-native-background-fetch';
-
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
 import { PlatformError } from '../errors';
 import { promised } from '../promised';
@@ -20,6 +18,7 @@ import type {
   OneOffTaskRequest,
   PeriodicTaskRequest,
 } from '../types';
+import BackgroundFetch from './background_fetch';
 import { File, Paths } from './expo_files';
 
 export interface TaskRecord {
