@@ -18,6 +18,7 @@ import {
   type JsonValue,
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
+import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import type {
   FileLock,
@@ -266,18 +267,20 @@ export class MobileSyncService {
     this._timeouts = { ...DEFAULT_SYNC_TIMEOUTS, ...options.timeouts };
   }
 
-  private async _send(request: HttpRequest): Promise<HttpResponse> {
+  private _send(request: HttpRequest): Promise<HttpResponse> {
     const record = this._record;
-    if (record === null) return this.client.send(request);
-    let response: HttpResponse;
-    try {
-      response = await this.client.send(request);
-    } catch (error) {
-      record.request(request, null);
-      throw error;
-    }
-    record.request(request, response.status);
-    return response;
+    const sent = promised(() => this.client.send(request));
+    if (record === null) return sent;
+    return sent.then(
+      (response) => {
+        record.request(request, response.status);
+        return response;
+      },
+      (error: unknown) => {
+        record.request(request, null);
+        throw error;
+      },
+    );
   }
 
   _authorizedHeaders(token: string): Record<string, string> {
@@ -342,11 +345,12 @@ export class MobileSyncService {
    * A new session from the store's page: the token, then its profile, as one account write. A
    * saved token stays saved when storing the profile fails.
    */
-  async saveSession(token: string, profile: Record<string, JsonValue>): Promise<void> {
-    await this._inAccountLane(async () => {
-      await this.secrets.saveToken(token);
-      await this.repository.update((snapshot) => snapshot.copyWith({ profile }));
-    });
+  saveSession(token: string, profile: Record<string, JsonValue>): Promise<void> {
+    return this._inAccountLane(() =>
+      this.secrets
+        .saveToken(token)
+        .then(() => this.repository.update((snapshot) => snapshot.copyWith({ profile }))),
+    ).then(() => undefined);
   }
 
   private _inAccountLane<T>(step: () => Promise<T>): Promise<T> {
@@ -359,24 +363,26 @@ export class MobileSyncService {
    * Forgets the token the store refused and marks the stored account invalid; cart, products and
    * queue stay. A token replaced meanwhile by a new session is not this one: nothing changes.
    */
-  async _invalidateAccount(refused: string): Promise<void> {
-    await this._inAccountLane(async () => {
-      if ((await this.secrets.token()) !== refused) return;
-      await this._forgetAccount();
-    });
+  _invalidateAccount(refused: string): Promise<void> {
+    return this._inAccountLane(() =>
+      this.secrets.token().then((token) => (token === refused ? this._forgetAccount() : undefined)),
+    );
   }
 
-  private async _forgetAccount(): Promise<void> {
-    await this.secrets.deleteToken();
-    await this.repository.update((snapshot) => {
-      const { profile } = snapshot;
-      if (profile === null) return snapshot.copyWith({ clearVendorOptions: true });
-      const invalid: Record<string, JsonValue> = { ...profile, session_valid: false };
-      if (isJsonObject(profile.vendor)) {
-        invalid.vendor = { ...profile.vendor, offline_publication_enabled: false };
-      }
-      return snapshot.copyWith({ profile: invalid, clearVendorOptions: true });
-    });
+  private _forgetAccount(): Promise<void> {
+    return promised(() => this.secrets.deleteToken())
+      .then(() =>
+        this.repository.update((snapshot) => {
+          const { profile } = snapshot;
+          if (profile === null) return snapshot.copyWith({ clearVendorOptions: true });
+          const invalid: Record<string, JsonValue> = { ...profile, session_valid: false };
+          if (isJsonObject(profile.vendor)) {
+            invalid.vendor = { ...profile.vendor, offline_publication_enabled: false };
+          }
+          return snapshot.copyWith({ profile: invalid, clearVendorOptions: true });
+        }),
+      )
+      .then(() => undefined);
   }
 
   /** True when a catalogue page was stored. Fails on network, time-out or storage errors. */
