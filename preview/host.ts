@@ -45,6 +45,8 @@ import { playwrightWebViewFactory, prepareWebViewPage } from '../src/platform/pl
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
 export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
+/** Long enough for Playwright to have made its folders and spawned Chromium. */
+const STORE_START_DELAY_MS = 60;
 
 export type PreviewLanguage = 'en' | 'fr' | 'sg';
 
@@ -170,9 +172,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });
 
     // The shell server and the store's link come first: once they listen, Chromium can be told
-    // where everything is and which keys to trust. The demo store itself starts only then, while
-    // Chromium starts (its start-up work would otherwise hold up the shell's on this one thread),
-    // and the link holds any early connection until the store is up.
+    // where everything is and which keys to trust. The demo store itself starts a moment after
+    // Chromium's launch has begun (its start-up reads many files, and in Node's small thread pool
+    // it would hold up the shell's start and then the launch's own), and finishes while the app's
+    // page opens; the link holds any early connection until the store is up.
     const startStore = async () => {
       if (external) return null;
       const identity = await demoStoreIdentity(storeHost);
@@ -181,15 +184,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         begin = resolveBegun;
       });
       let asked = false;
+      let stopped = false;
       const starting = begun.then(() => startDemoStore({ storeHost }));
       starting.catch(() => undefined);
       cleanups.push(async () => {
+        stopped = true;
         if (asked) await (await starting).close();
       });
       const link = new StoreLink(starting.then((s) => ({ host: s.host, port: s.port })));
       await link.start(options.storeState ?? { kind: 'up' });
       cleanups.push(() => link.close());
       const beginStore = (): void => {
+        if (stopped || asked) return;
         asked = true;
         begin();
       };
@@ -253,10 +259,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ]),
     });
     launching.catch(() => undefined);
-    started?.beginStore();
+    if (started !== null) setTimeout(started.beginStore, STORE_START_DELAY_MS);
     const browser = await launching;
     cleanups.push(() => browser.close());
-    const store: DemoStoreHandle | null = started === null ? null : await started.starting;
+    let store: DemoStoreHandle | null = null;
     const inspect = options.inspect;
     const inspector =
       inspect !== undefined && (inspect.panel || inspect.logFile !== null)
@@ -430,7 +436,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         if (appSession === null) throw new Error('The app is not open.');
         return appSession;
       },
-      store,
+      get store() {
+        return store;
+      },
       storeHost,
       storeLink,
       shell,
@@ -462,7 +470,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         await cleanUp();
       },
     };
-    if (options.open !== false) await openApp();
+    const opening = options.open !== false ? openApp() : null;
+    opening?.catch(() => undefined);
+    if (started !== null) store = await started.starting;
+    await opening;
     return preview;
   } catch (error) {
     await cleanUp();
