@@ -681,33 +681,40 @@ export class MobileSyncService {
    * Applies one cart answer in one update: every answered action leaves the queue, and a
    * rejected addition takes its units back out of the cart. Yields how many actions left.
    */
-  async _applyCartResults(results: readonly JsonObject[]): Promise<number> {
+  _applyCartResults(results: readonly JsonObject[]): Promise<number> {
     let removed = 0;
     let rejected = 0;
-    await this.repository.update((snapshot) => {
-      const cart = new Map(snapshot.cart);
-      const answered = new Set<string>();
-      const rejectedIds = new Set<string>();
-      for (const result of results) {
-        const actionId = result.action_id;
-        if (typeof actionId !== 'string') continue;
-        answered.add(actionId);
-        if (result.status !== CART_RESULT_REJECTED) continue;
-        rejectedIds.add(actionId);
-        const action = snapshot.actions.find((a) => a.id === actionId);
-        if (action === undefined) continue;
-        const productId = action.data.product_id;
-        const quantity = action.data.quantity;
-        if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
-        const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
-        if (left === 0) cart.delete(productId);
-        else cart.set(productId, left);
-      }
-      const actions = snapshot.actions.filter((a) => !answered.has(a.id));
-      removed = snapshot.actions.length - actions.length;
-      rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
-      return snapshot.copyWith({ cart, actions });
-    });
+    const applied = promised(() =>
+      this.repository.update((snapshot) => {
+        const cart = new Map(snapshot.cart);
+        const answered = new Set<string>();
+        const rejectedIds = new Set<string>();
+        for (const result of results) {
+          const actionId = result.action_id;
+          if (typeof actionId !== 'string') continue;
+          answered.add(actionId);
+          if (result.status !== CART_RESULT_REJECTED) continue;
+          rejectedIds.add(actionId);
+          const action = snapshot.actions.find((a) => a.id === actionId);
+          if (action === undefined) continue;
+          const productId = action.data.product_id;
+          const quantity = action.data.quantity;
+          if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
+          const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
+          if (left === 0) cart.delete(productId);
+          else cart.set(productId, left);
+        }
+        const actions = snapshot.actions.filter((a) => !answered.has(a.id));
+        removed = snapshot.actions.length - actions.length;
+        rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
+        return snapshot.copyWith({ cart, actions });
+      }),
+    );
+    return applied.then(() => this._countApplied(removed, rejected));
+  }
+
+  /** Notes what a batch of cart answers did, for the inspector; yields the actions removed. */
+  private _countApplied(removed: number, rejected: number): number {
     if (this._record !== null) {
       this._record.applied += removed - rejected;
       this._record.dropped += rejected;
@@ -776,32 +783,35 @@ export class MobileSyncService {
   }
 
   /** Marks every action with this id failed with `error`, keeping its place in the queue. */
-  async _failAction(actionId: string, error: string): Promise<void> {
-    await this.repository.update((snapshot) =>
-      snapshot.copyWith({
-        actions: snapshot.actions.map((a) =>
-          a.id === actionId
-            ? new OfflineAction({
-                id: a.id,
-                type: a.type,
-                data: a.data,
-                status: ACTION_STATUS_FAILED,
-                error,
-              })
-            : a,
-        ),
-      }),
-    );
+  _failAction(actionId: string, error: string): Promise<void> {
+    return promised(() =>
+      this.repository.update((snapshot) =>
+        snapshot.copyWith({
+          actions: snapshot.actions.map((a) =>
+            a.id === actionId
+              ? new OfflineAction({
+                  id: a.id,
+                  type: a.type,
+                  data: a.data,
+                  status: ACTION_STATUS_FAILED,
+                  error,
+                })
+              : a,
+          ),
+        }),
+      ),
+    ).then(() => undefined);
   }
 
   // -------------------------------------------------------------------------------------------
 
   /** Reads a JSON answer within what is left of its request's time. */
-  private async _readJson(response: HttpResponse, deadline: number): Promise<JsonValue> {
-    const bytes = await within(response.bytes(), deadline - Date.now(), () => {
-      void response.cancel();
-    });
-    return parseJson(decodeJsonAnswerText(bytes, response.header('content-type')));
+  private _readJson(response: HttpResponse, deadline: number): Promise<JsonValue> {
+    return promised(() =>
+      within(response.bytes(), deadline - Date.now(), () => {
+        void response.cancel();
+      }),
+    ).then((bytes) => parseJson(decodeJsonAnswerText(bytes, response.header('content-type'))));
   }
 }
 
