@@ -108,13 +108,11 @@ function reportPayment(
 }
 
 /** Handles one message posted on "KelvaroStoreOrangeMoney". Never rejects. */
-export async function handleOrangeMoneyMessage(
+export function handleOrangeMoneyMessage(
   screen: OrangeMoneyPaymentScreen,
   message: string,
 ): Promise<void> {
-  try {
-    await handle(screen, message);
-  } catch (error) {
+  return handle(screen, message).catch((error: unknown) => {
     // Anything not answered on the way (no native handler, a failed evaluation of the event
     // script…) ends the payment without an event; the page keeps waiting as it would for a
     // payment the user abandoned.
@@ -124,7 +122,7 @@ export async function handleOrangeMoneyMessage(
       error instanceof Error ? error.name : 'failed',
       null,
     );
-  }
+  });
 }
 
 async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promise<void> {
