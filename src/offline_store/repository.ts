@@ -1,6 +1,6 @@
 // The offline state on disk: one JSON state file, replaced as a whole by every update through a
 // temporary file and a rename, and a lock file that keeps the foreground and the background task
-// apart. The repository keeps nothing in memory, so any number of instances share the same files.
+// apart. The repository keeps no state in memory, so any number of instances share the same files.
 import { LockHeldError } from '../platform/errors';
 import { platform } from '../platform/registry';
 import type { FileLock, FileSystem } from '../platform/types';
@@ -59,10 +59,13 @@ export function newActionId(): string {
 export class OfflineRepository {
   /** The offline root directory, created with its parents when absent. */
   async rootDirectory(): Promise<string> {
-    const fileSystem = platform().fileSystem;
-    const root = join(await fileSystem.supportDirectory(), ROOT_DIRECTORY_NAME);
-    await fileSystem.createDirectory(root);
+    const root = await this._rootPath();
+    await platform().fileSystem.createDirectory(root);
     return root;
+  }
+
+  private async _rootPath(): Promise<string> {
+    return join(await platform().fileSystem.supportDirectory(), ROOT_DIRECTORY_NAME);
   }
 
   /** Where the cached product images live, created when absent. */
@@ -108,7 +111,7 @@ export class OfflineRepository {
 
   private _locked<T>(action: (root: string) => Promise<T>): Promise<T> {
     return inTurn(async () => {
-      const root = join(await platform().fileSystem.supportDirectory(), ROOT_DIRECTORY_NAME);
+      const root = await this._rootPath();
       const lock = await this._lock(root);
       let value: T;
       try {

@@ -174,9 +174,6 @@ export class NodeFileSystem implements FileSystem {
 
   createDirectory(path: string): Promise<void> {
     return reporting(() => {
-      // Mostly there already (the offline root is made sure of on every update): one look is
-      // cheaper than a refused mkdir and the look that follows it.
-      if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) return;
       mkdirSync(path, { recursive: true });
     });
   }
