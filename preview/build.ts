@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 
 import { acquireBuildLock, type HeldLock } from './build_lock';
 
@@ -19,6 +19,11 @@ export function webBundleDirectory(storeHost: string): string {
     : `${WEB_BUNDLE_DIRECTORY}-${storeHost}`;
 }
 const HASH_FILE = '.kelvaro-build-hash';
+
+/** The compiled code of a bundle kept between starts, outside the folder the shell serves. */
+export function codeCacheDirectory(storeHost: string): string {
+  return join(PROJECT_ROOT, 'dist', 'v8-cache', basename(webBundleDirectory(storeHost)));
+}
 
 const INPUT_DIRECTORIES = ['src', 'assets', 'modules', 'bundler'];
 const INPUT_FILES = [

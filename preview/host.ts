@@ -3,7 +3,7 @@
 // Chromium with a phone-sized page showing the app; it plays the native side for the app's page
 // and for the background contexts the scheduler opens.
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,7 +22,8 @@ import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
-import { ensureWebBundle, webBundleDirectory } from './build';
+import { codeCacheDirectory, ensureWebBundle, webBundleDirectory } from './build';
+import { BundleCodeCache, CODE_CACHE_DISABLED_FEATURES } from './code_cache';
 import { prepareDataFolder } from './data_folder';
 import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspector';
 import { watchSessionExchanges } from './session_exchanges';
@@ -37,7 +38,7 @@ import {
   type OrangeMoneyOptions,
   type PermissionAnswer,
 } from './phone_parts';
-import { startShellServer, type ShellServer } from './shell_server';
+import { scriptPaths, startShellServer, type ShellServer } from './shell_server';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 import { chromiumArgs } from '../src/platform/playwright/chromium';
 import { createNodeDocumentFetcher } from '../src/platform/playwright/document_fetcher';
@@ -250,15 +251,30 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const launching = chromium.launch({
       executablePath,
       headless,
-      args: chromiumArgs([
-        `--host-resolver-rules=${rules.join(', ')}`,
-        `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
-        ...(headless
-          ? []
-          : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
-      ]),
+      args: chromiumArgs(
+        [
+          `--host-resolver-rules=${rules.join(', ')}`,
+          `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
+          ...(headless
+            ? []
+            : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
+        ],
+        { disableFeatures: CODE_CACHE_DISABLED_FEATURES },
+      ),
     });
     launching.catch(() => undefined);
+    // The bundle's compiled code from earlier starts; without it, the first page makes it.
+    const codeCaching = launching.then(async (launched) => {
+      const html = await readFile(join(bundle.directory, 'index.html'), 'utf8');
+      const [script] = scriptPaths(html);
+      if (script === undefined) return null;
+      return BundleCodeCache.open({
+        directory: codeCacheDirectory(storeHost),
+        scriptUrl: `${shell.origin}${script}`,
+        browserVersion: launched.version(),
+      });
+    });
+    codeCaching.catch(() => undefined);
     if (started !== null) setTimeout(started.beginStore, STORE_START_DELAY_MS);
     const browser = await launching;
     cleanups.push(() => browser.close());
@@ -334,6 +350,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {
       const page = await context.newPage();
+      const codeCacheAttached = codeCaching
+        .then((codeCache) => codeCache?.attach(page))
+        .catch(() => undefined);
       const session = new PageSession(page, kind, {
         node,
         dataRoot: dataDirectory,
@@ -369,7 +388,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         documents += 1;
         if (documents > 1) void session.releaseHandles();
       });
-      await nativeSideReady;
+      await Promise.all([nativeSideReady, codeCacheAttached]);
       return session;
     };
 

@@ -142,6 +142,13 @@ function readBody(request: IncomingMessage, limit: number): Promise<string | nul
   });
 }
 
+/** The plain same-origin paths of the page's scripts, in document order. */
+export function scriptPaths(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*?\ssrc="(\/[\w./-]+\.js)"/g)]
+    .map((match) => match[1])
+    .filter((src) => !src.startsWith('//'));
+}
+
 /**
  * A Link header naming the page's own scripts: Chromium starts fetching the bundle as soon as
  * the page's answer arrives, while it still sets the document up, instead of when its parser
@@ -149,9 +156,7 @@ function readBody(request: IncomingMessage, limit: number): Promise<string | nul
  * can shape the header.
  */
 export function preloadLinks(html: string): string | null {
-  const scripts = [...html.matchAll(/<script\b[^>]*?\ssrc="(\/[\w./-]+\.js)"/g)]
-    .map((match) => match[1])
-    .filter((src) => !src.startsWith('//'));
+  const scripts = scriptPaths(html);
   if (scripts.length === 0) return null;
   return scripts.map((src) => `<${src}>; rel=preload; as=script`).join(', ');
 }

@@ -11,7 +11,10 @@ export function chromiumExecutablePath(): string {
  * navigation then loads its page again, as it does in the phone's web view, so the app sees it
  * start), a fake camera that grants itself once the app has decided, and no local-network checks.
  */
-export function chromiumArgs(extra: readonly string[] = []): string[] {
+export function chromiumArgs(
+  extra: readonly string[] = [],
+  options: { readonly disableFeatures?: readonly string[] } = {},
+): string[] {
   return [
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     '--disable-background-networking',
@@ -27,8 +30,14 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     //
     // Nor is there an address bar: without the last two, Chromium (headless too) builds its
     // address bar's pop-up page at start, some 200 files in a renderer of its own, competing with
-    // the app for the machine while the first page loads. Chromium reads one such flag only.
-    '--disable-features=LocalNetworkAccessChecks,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
+    // the app for the machine while the first page loads. Chromium reads one such flag only, so
+    // a caller's own features to turn off join this one.
+    `--disable-features=${[
+      'LocalNetworkAccessChecks',
+      'WebUIOmniboxPopup',
+      'WebUIOmniboxAimPopup',
+      ...(options.disableFeatures ?? []),
+    ].join(',')}`,
     ...extra,
   ];
 }
@@ -36,6 +45,8 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
 export interface ChromiumLaunchOptions {
   /** More flags, for example the demo store's host mapping and certificate pin. */
   readonly args?: readonly string[];
+  /** Chromium features to turn off besides those every run turns off. */
+  readonly disableFeatures?: readonly string[];
   readonly headless?: boolean;
   readonly launchOptions?: Omit<LaunchOptions, 'args' | 'executablePath' | 'headless'>;
 }
@@ -45,6 +56,6 @@ export function launchChromium(options: ChromiumLaunchOptions = {}): Promise<Bro
     ...options.launchOptions,
     executablePath: chromiumExecutablePath(),
     headless: options.headless ?? true,
-    args: chromiumArgs(options.args),
+    args: chromiumArgs(options.args, { disableFeatures: options.disableFeatures }),
   });
 }
