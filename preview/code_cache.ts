@@ -71,34 +71,42 @@ export class BundleCodeCache {
   /**
    * Before the page's first navigation: each new document of the page gets the cache (or is asked
    * to make it) as soon as it is committed, and the bundle's request is held until that is done.
-   * Anything the browser refuses leaves the page loading as it would without a cache.
+   * Anything the browser refuses leaves the page loading as it would without a cache. (The
+   * driver's own request routing is a second, independent interception of the same page.)
    */
   async attach(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
-    await session.send('Page.enable');
     session.on('Page.compilationCacheProduced', (event) => {
       if (event.url === this._options.scriptUrl) this._keep(event.data);
     });
-    // Sent as soon as the browser reports a new document, so that it travels while the bundle
+    // Sent as soon as the page reports a new document, so that it travels while the bundle
     // downloads; a bundle request reported before its document delivers for it itself.
     let pending: Promise<void> | null = null;
     let deliveredEarly = false;
     const deliver = (): Promise<void> => this._deliver(session).then(noop, noop);
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId !== undefined) return;
       if (deliveredEarly) deliveredEarly = false;
       else pending = deliver();
     });
-    await page.route(this._options.scriptUrl, async (route) => {
+    // Only the bundle's request stops here; the page's other requests never do.
+    session.on('Fetch.requestPaused', (event) => {
       let delivery = pending;
       pending = null;
       if (delivery === null) {
         deliveredEarly = true;
         delivery = deliver();
       }
-      await delivery;
-      await route.fallback().catch(noop);
+      void delivery
+        .then(() => session.send('Fetch.continueRequest', { requestId: event.requestId }))
+        .catch(noop);
     });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: this._options.scriptUrl, requestStage: 'Request' }],
+      }),
+    ]);
   }
 
   private _deliver(session: CDPSession): Promise<unknown> {
