@@ -1,6 +1,6 @@
 // The branded cover laid over the storefront while the store opens. It reacts only to its inputs;
 // the entrance animation runs once per mount, so new progress reports do not restart it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -128,43 +128,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
       >
         <Text style={styles.place}>KELVARO · RCA</Text>
 
-        <Animated.View
-          testID="brand-block"
-          style={[styles.block, { opacity, transform: [{ scale }] }, entrance]}
-        >
-          <View style={styles.tile}>
-            <Image
-              source={brandMark}
-              resizeMode="contain"
-              style={styles.mark}
-              accessible={false}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
-          </View>
-          <Text
-            testID="word-mark"
-            style={styles.wordMark}
-            // A logotype: drawn at its own size whatever the system's font scale, shrunk only to
-            // fit a narrow screen.
-            allowFontScaling={false}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.4}
-            accessibilityRole="header"
-          >
-            <Text style={{ color: argb(WORD_MARK_DARK) }}>Kelvaro</Text>
-            <Text style={{ color: argb(WORD_MARK_GOLD) }}>Store</Text>
-          </Text>
-          <Text style={styles.tagline}>{`${texts.tagline[0]}\n${texts.tagline[1]}`}</Text>
-          <View style={styles.chips}>
-            {texts.services.map((word) => (
-              <View key={word} style={styles.chip}>
-                <Text style={styles.chipText}>{word}</Text>
-              </View>
-            ))}
-          </View>
-        </Animated.View>
+        <BrandBlock texts={texts} scale={scale} opacity={opacity} entrance={entrance} />
 
         <View style={styles.progressBlock}>
           <View style={styles.bar}>
@@ -186,6 +150,62 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
     </View>
   );
 }
+
+interface BrandBlockProps {
+  readonly texts: SplashTexts;
+  readonly scale: Animated.Value;
+  readonly opacity: Animated.Value;
+  readonly entrance: ViewStyle | null;
+}
+
+// The brand does not change while the splash shows the load's progress: built once, it is left
+// alone by the rebuilds that each progress report makes, while the page is also loading the store.
+const BrandBlock = memo(function BrandBlock({
+  texts,
+  scale,
+  opacity,
+  entrance,
+}: BrandBlockProps): ReactNode {
+  return (
+    <Animated.View
+      testID="brand-block"
+      style={[styles.block, { opacity, transform: [{ scale }] }, entrance]}
+    >
+      <View style={styles.tile}>
+        <Image
+          source={brandMark}
+          resizeMode="contain"
+          style={styles.mark}
+          accessible={false}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+      <Text
+        testID="word-mark"
+        style={styles.wordMark}
+        // A logotype: drawn at its own size whatever the system's font scale, shrunk only to
+        // fit a narrow screen.
+        allowFontScaling={false}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.4}
+        accessibilityRole="header"
+      >
+        <Text style={{ color: argb(WORD_MARK_DARK) }}>Kelvaro</Text>
+        <Text style={{ color: argb(WORD_MARK_GOLD) }}>Store</Text>
+      </Text>
+      <Text style={styles.tagline}>{`${texts.tagline[0]}\n${texts.tagline[1]}`}</Text>
+      <View style={styles.chips}>
+        {texts.services.map((word) => (
+          <View key={word} style={styles.chip}>
+            <Text style={styles.chipText}>{word}</Text>
+          </View>
+        ))}
+      </View>
+    </Animated.View>
+  );
+});
 
 // Grows the brand block from 94 % to full size once per mount; at once when the system asks for
 // no animations. Until the system has answered, the block is not drawn at all: a block drawn at

@@ -384,11 +384,17 @@ function wire(page: Page, depth: number): Promise<PageWiring> {
         for (const view of state.views) if (view.frame && isInside(frame, view.frame)) return view;
         return null;
       };
-      await page.exposeBinding(EVENT_BINDING, (source, kind: unknown, detail: unknown) => {
-        const view = viewOf(source.frame);
-        return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
-      });
-      await page.exposeBinding(
+      // Each step waits for a free moment of the page's main thread, which is busy while the app
+      // starts: made one after another, they would hold the first view's calls for several of
+      // its long tasks. None depends on another, and the view attaches only once all are done.
+      const eventBinding = page.exposeBinding(
+        EVENT_BINDING,
+        (source, kind: unknown, detail: unknown) => {
+          const view = viewOf(source.frame);
+          return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
+        },
+      );
+      const channelBinding = page.exposeBinding(
         CHANNEL_BINDING,
         (source, name: unknown, message: unknown, size: unknown) => {
           // A page can call the binding itself: only text, and never more than a channel takes.
@@ -405,12 +411,13 @@ function wire(page: Page, depth: number): Promise<PageWiring> {
           viewOf(source.frame)?._channelMessage(source.frame, name, message);
         },
       );
-      await page.addInitScript(frameScript(depth));
-      await page.route('**/*', (route, request) => {
+      const script = page.addInitScript(frameScript(depth));
+      const routing = page.route('**/*', (route, request) => {
         const view = request.isNavigationRequest() ? viewOf(request.frame()) : null;
         if (view === null || request.frame() !== view.frame) return route.fallback();
         return view._decide(route, request);
       });
+      await Promise.all([eventBinding, channelBinding, script, routing]);
       page.on('requestfailed', (request) => viewOf(request.frame())?._failed(request));
       page.on('framenavigated', (frame) => {
         for (const view of state.views) if (frame === view.frame) view._committed(frame.url());
