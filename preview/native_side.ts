@@ -126,7 +126,6 @@ export class PageSession {
   private readonly _responses = new Map<number, OpenResponse>();
   private _nextHandle = 1;
   private _closed = false;
-  private readonly _notices: NativeEvent[] = [];
   private _handlerReady: () => void = () => undefined;
   /** Resolves when a background page has handed over its task handler. */
   readonly handlerReady: Promise<void>;
@@ -139,53 +138,14 @@ export class PageSession {
     this.handlerReady = new Promise((resolveReady) => {
       this._handlerReady = resolveReady;
     });
-    this.webViews = this._webViewHost();
+    this.webViews = new WebViewHost(page, _services.webViewFactory, (event) => this.send(event));
   }
 
   /** Sends an event to the page; yields what its listener returns. */
   send(event: NativeEvent): Promise<unknown> {
-    // What was told before is delivered before this one.
-    this._flushNotices();
     const target = `window[${JSON.stringify(NATIVE_EVENT_FUNCTION)}]`;
     return this.page.evaluate(
       `typeof ${target} === 'function' ? ${target}(${JSON.stringify(event)}) : undefined`,
-    );
-  }
-
-  /**
-   * Tells the page of an event nobody waits an answer for (a page's progress, its start and end).
-   * Those told in one turn cross together and are handled in one task of the page, in order: one
-   * crossing instead of several, and the app rebuilds its screen once for all of them, while the
-   * page's main thread is also loading the web view's document.
-   */
-  notify(event: NativeEvent): void {
-    this._notices.push(event);
-    if (this._notices.length === 1) queueMicrotask(() => this._flushNotices());
-  }
-
-  private _flushNotices(): void {
-    if (this._notices.length === 0) return;
-    const events = this._notices.splice(0);
-    const target = `window[${JSON.stringify(NATIVE_EVENT_FUNCTION)}]`;
-    // One listener's failure keeps none of the others from hearing of theirs.
-    const script = `(() => {
-  const deliver = ${target};
-  if (typeof deliver !== 'function') return;
-  for (const event of ${JSON.stringify(events)}) {
-    try {
-      Promise.resolve(deliver(event)).catch(() => undefined);
-    } catch (error) {}
-  }
-})()`;
-    this.page.evaluate(script).catch(() => undefined);
-  }
-
-  private _webViewHost(): WebViewHost {
-    return new WebViewHost(
-      this.page,
-      this._services.webViewFactory,
-      (event) => this.send(event),
-      (event) => this.notify(event),
     );
   }
 
@@ -200,7 +160,9 @@ export class PageSession {
    * on): the document went away, as a process does when it ends.
    */
   async releaseHandles(): Promise<void> {
-    this.webViews = this._webViewHost();
+    this.webViews = new WebViewHost(this.page, this._services.webViewFactory, (event) =>
+      this.send(event),
+    );
     for (const lock of this._locks.values()) await lock.release().catch(() => undefined);
     this._locks.clear();
     for (const file of this._files.values()) await file.close().catch(() => undefined);

@@ -19,8 +19,6 @@ import type {
 export type FrameWebViewFactory = (frame: Frame, options: WebViewOptions) => WebViewController;
 
 export type SendEvent = (event: NativeEvent) => Promise<unknown>;
-/** Delivers an event whose answer nobody needs, in order with those sent. */
-export type NotifyEvent = (event: NativeEvent) => void;
 
 interface Slot {
   readonly controller: Promise<WebViewController>;
@@ -38,7 +36,6 @@ export class WebViewHost {
     private readonly _page: Page,
     private readonly _factory: FrameWebViewFactory,
     private readonly _send: SendEvent,
-    private readonly _notify: NotifyEvent = (event) => void _send(event).catch(noop),
   ) {}
 
   /** The frame of the web view with this id, once attached (tests look at it). */
@@ -118,11 +115,14 @@ export class WebViewHost {
               (decision): NavigationDecision => (decision === 'navigate' ? 'navigate' : 'prevent'),
               (): NavigationDecision => 'prevent',
             )) as unknown as (request: { url: string; isMainFrame: boolean }) => NavigationDecision,
-          onPageStarted: (url) => this._notify({ type: 'pageStarted', view: id, url }),
-          onProgress: (progress) => this._notify({ type: 'progress', view: id, progress }),
-          onPageFinished: (url) => this._notify({ type: 'pageFinished', view: id, url }),
+          onPageStarted: (url) =>
+            void this._send({ type: 'pageStarted', view: id, url }).catch(noop),
+          onProgress: (progress) =>
+            void this._send({ type: 'progress', view: id, progress }).catch(noop),
+          onPageFinished: (url) =>
+            void this._send({ type: 'pageFinished', view: id, url }).catch(noop),
           onWebResourceError: (error) =>
-            this._notify({ type: 'webResourceError', view: id, ...error }),
+            void this._send({ type: 'webResourceError', view: id, ...error }).catch(noop),
         });
       case 'setGeolocationPromptHandler':
         return controller.setGeolocationPromptHandler(async (origin, ancestorOrigins) => {
