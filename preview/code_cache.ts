@@ -13,7 +13,7 @@
 // preview's Chromium runs without script streaming (`CODE_CACHE_DISABLED_FEATURES`).
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -137,7 +137,7 @@ async function readCache(file: string): Promise<string | null> {
 
 /** Written whole under a new name, then renamed: another preview never reads half a file. */
 async function writeCache(file: string, data: string): Promise<void> {
-  const directory = join(file, '..');
+  const directory = dirname(file);
   await mkdir(directory, { recursive: true });
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(temporary, Buffer.from(data, 'base64'));
