@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
 import { newActionId, OfflineRepository } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
-import { platform, replacePlatformForTests } from '../src/platform/registry';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { replacePlatformForTests } from '../src/platform/registry';
 import { compare, figure, type Figure } from './figures';
 
-const ROUNDS = 300;
+const ROUNDS = 1000;
 
 export function realisticSnapshot(): OfflineSnapshot {
   const products = Array.from(
@@ -88,8 +89,11 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     const text = snapshot.toJsonText();
 
     // The same text through the same adapter calls the repository's write makes, so that the
-    // ratio shows what the repository adds: the lock, the read, the decoding and the checks.
-    const fileSystem = platform().fileSystem;
+    // ratio shows what the repository adds: the lock, the read, the decoding and the checks. The
+    // plain work (and the other context's writes) go through an adapter of their own, as they would
+    // in the app: the repository is its adapter's only writer of text, and that adapter knows the
+    // text it last wrote; plain writes through it would make every update decode its file again.
+    const fileSystem = new NodeFileSystem({ supportDirectory: support });
     const baselineDirectory = join(support, 'baseline');
     await fileSystem.createDirectory(baselineDirectory);
     const plainWrite = async (): Promise<void> => {
