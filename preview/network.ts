@@ -68,7 +68,10 @@ export class StoreLink {
   }
 
   private _listen(): Promise<void> {
-    const server = createServer((socket) => this._forward(socket));
+    // Relayed bytes go out at once, in both directions (here and in `_pipe`): with Nagle's
+    // algorithm a small write waits for the ACK of the one before, which the peer delays, and a
+    // page or an answer then stalls some 40 ms at random.
+    const server = createServer({ noDelay: true }, (socket) => this._forward(socket));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(this._port, this._listenHost, () => {
@@ -118,7 +121,7 @@ export class StoreLink {
       client.destroy();
       return;
     }
-    const upstream = connect(target.port, target.host);
+    const upstream = connect({ port: target.port, host: target.host, noDelay: true });
     this._sockets.add(upstream);
     upstream.on('close', () => {
       this._sockets.delete(upstream);
