@@ -125,6 +125,10 @@ describe('StorefrontView', () => {
   ])('%s', async (_name, flags, web, splash, offline, topBar) => {
     renderInApp(<StorefrontView state={stateWith(flags)} />);
     if (offline) await screen.findByText('Offline KelvaroStore');
+    // The splash takes the system's answer on reduced motion here, not after the test has ended.
+    await act(async () => {
+      await Promise.resolve();
+    });
     expect(what()).toEqual({ webView: web, splash, offline, topBar });
     // The web view is always there, mounted under the other layers.
     expect(webViewLife.mounts).toBe(1);
