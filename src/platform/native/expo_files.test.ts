@@ -120,6 +120,23 @@ describe('File.upload', () => {
     await expect(upload).resolves.toEqual({ status: 422, headers: {}, body: '{}' });
   });
 
+  it.each([
+    ['left out', {}, { httpMethod: 'POST', uploadType: 0 }],
+    [
+      'undefined',
+      { httpMethod: undefined, uploadType: undefined },
+      { httpMethod: 'POST', uploadType: 0 },
+    ],
+    [
+      'given',
+      { httpMethod: 'PUT', uploadType: UploadType.MULTIPART },
+      { httpMethod: 'PUT', uploadType: 1 },
+    ],
+  ])('keeps the method and type defaults when they are %s', (_case, options, expected) => {
+    void new File('file:///data/photo.jpg').upload('https://store.test/up', options);
+    expect(mockUploads[0].options).toMatchObject(expected);
+  });
+
   it('cancels the native task when the signal aborts, and rejects as aborted', async () => {
     const abort = new AbortController();
     const upload = new File('file:///data/photo.jpg').upload('https://store.test/up', {

@@ -125,7 +125,12 @@ export class File extends native.FileSystemFile {
       const cancel = () => task.cancel();
       signal?.addEventListener('abort', cancel, { once: true });
       return promised(() =>
-        task.start(url, this, { httpMethod: 'POST', uploadType: 0, ...settings }),
+        // Defaults that a key left undefined must not clear: the native record needs both.
+        task.start(url, this, {
+          ...settings,
+          httpMethod: settings.httpMethod || 'POST',
+          uploadType: settings.uploadType ?? UploadType.BINARY_CONTENT,
+        }),
       )
         .catch((failure: unknown) => {
           throw signal?.aborted ? abortError() : failure;
