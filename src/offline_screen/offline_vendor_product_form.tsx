@@ -20,7 +20,6 @@ import {
 } from '../offline_store/model';
 import { QUEUED_MEDIA_DIRECTORY_NAME, type OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import type { PickedImage } from '../platform/types';
 import { FilledButton, OutlinedButton } from '../ui/buttons';
@@ -242,23 +241,22 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     return choicesOf(this.props.vendorOptions, 'suppliers');
   }
 
-  _chooseImage(): Promise<void> {
-    return promised(() => platform().photoPicker.pickImage(PICKER_OPTIONS)).then(
-      (picked) => this._takeImage(picked),
-      () => {
-        // The picker itself failed: as for a cancel, the earlier choice stays.
-      },
-    );
-  }
-
-  _takeImage(picked: PickedImage | null): void {
+  async _chooseImage(): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await platform().photoPicker.pickImage(PICKER_OPTIONS);
+    } catch {
+      // The picker itself failed: as for a cancel, the earlier choice stays.
+      return;
+    }
     if (picked === null || !this.mounted) return;
     if (!PHOTO_EXTENSIONS.includes(photoExtension(picked.path))) {
       this.ui.showSnackBar(FORM_TEXTS.photoFormat);
       return;
     }
+    const chosen = picked;
     this.setState(() => {
-      this._image = picked;
+      this._image = chosen;
       this._photoMissing = false;
     });
   }
@@ -380,29 +378,26 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
   }
 
   /** Whether the action is stored although its update reported a failure (after the write). */
-  private _queuedAnyway(actionId: string): Promise<boolean> {
-    return promised(() => retryWhileLocked(() => this.props.repository.read())).then(
-      (snapshot) => snapshot.actions.some((a) => a.id === actionId),
-      () => false,
-    );
+  private async _queuedAnyway(actionId: string): Promise<boolean> {
+    try {
+      const snapshot = await retryWhileLocked(() => this.props.repository.read());
+      return snapshot.actions.some((a) => a.id === actionId);
+    } catch {
+      return false;
+    }
   }
 
-  _choose(kind: 'category' | 'supplier'): Promise<void> {
-    return promised(() => {
-      const choices = kind === 'category' ? this.categories : this.suppliers;
-      if (choices.length === 0) return undefined;
-      return this.ui
-        .showListDialog<number>({
-          title: kind === 'category' ? FORM_TEXTS.category : FORM_TEXTS.supplier,
-          options: choices.map((c) => ({ label: c.label, value: c.id })),
-        })
-        .then((id) => {
-          if (id === null || !this.mounted) return;
-          this.setState(() => {
-            if (kind === 'category') this._categoryId = id;
-            else this._supplierId = id;
-          });
-        });
+  async _choose(kind: 'category' | 'supplier'): Promise<void> {
+    const choices = kind === 'category' ? this.categories : this.suppliers;
+    if (choices.length === 0) return;
+    const id = await this.ui.showListDialog<number>({
+      title: kind === 'category' ? FORM_TEXTS.category : FORM_TEXTS.supplier,
+      options: choices.map((c) => ({ label: c.label, value: c.id })),
+    });
+    if (id === null || !this.mounted) return;
+    this.setState(() => {
+      if (kind === 'category') this._categoryId = id;
+      else this._supplierId = id;
     });
   }
 

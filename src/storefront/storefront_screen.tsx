@@ -10,7 +10,6 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { OrangeMoneyNativeBridge } from '../payments/native_bridge';
 import { handleOrangeMoneyMessage } from '../payments/payment_flow';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import { maxChannelMessageLength } from '../platform/types';
 import type {
@@ -128,8 +127,11 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._armLaunchTimeout();
     ignoreFailure(this._configureLocationAndOpen());
 
-    // _handleBack does all there is (goes back, or asks to close the app).
-    this._removeBackHandler = this.ui.setBackHandler(() => this._handleBack().then(() => true));
+    this._removeBackHandler = this.ui.setBackHandler(async () => {
+      await this._handleBack();
+      // _handleBack has done all there is (gone back, or asked to close the app).
+      return true;
+    });
   }
 
   override dispose(): void {
@@ -236,52 +238,50 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._launchTimer = null;
   }
 
-  _openStore(): Promise<void> {
-    return promised(() =>
-      this._controller.setCookie({
+  async _openStore(): Promise<void> {
+    try {
+      await this._controller.setCookie({
         name: 'locale',
         value: this._languageCode,
         domain: STORE_HOST,
         path: '/',
-      }),
-    )
-      .then(() => this._controller.loadRequest(STORE_ORIGIN))
-      .then(
-        () => {
-          if (!this.mounted) return;
-          this.setState(() => {
-            this._opening = false;
-          });
-        },
-        () => {
-          // The offline screen is the message.
-          this._goOffline();
-        },
-      );
+      });
+      await this._controller.loadRequest(STORE_ORIGIN);
+    } catch {
+      // The offline screen is the message.
+      this._goOffline();
+      return;
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._opening = false;
+      });
+    }
   }
 
   /** The offline screen's go-online action: no splash and no time-out this time. */
-  _retry(): Promise<void> {
-    return promised(() => {
-      if (this.mounted) {
-        this.setState(() => {
-          this._offline = false;
-          this._progress = 0;
-        });
-      }
-      return this._openStore();
-    });
+  async _retry(): Promise<void> {
+    if (this.mounted) {
+      this.setState(() => {
+        this._offline = false;
+        this._progress = 0;
+      });
+    }
+    await this._openStore();
   }
 
   /** The system back gesture: one page back in the web view, or leave the app. Always false. */
-  _handleBack(): Promise<boolean> {
-    return promised(() => this._controller.canGoBack())
-      .then((canGoBack) => (canGoBack ? this._controller.goBack() : this.ui.closeApp()))
-      .then(
-        () => false,
-        // The web view could not answer; the gesture does nothing this time.
-        () => false,
-      );
+  async _handleBack(): Promise<boolean> {
+    try {
+      if (await this._controller.canGoBack()) {
+        await this._controller.goBack();
+      } else {
+        this.ui.closeApp();
+      }
+    } catch {
+      // The web view could not answer; the gesture does nothing this time.
+    }
+    return false;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -302,17 +302,17 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     return 'prevent';
   }
 
-  private _handOver(url: string): Promise<void> {
-    return promised(() => platform().urlOpener.openExternal(url))
-      .catch(
-        // The system could not even try: for the user that is the same as no app taking it.
-        () => false,
-      )
-      .then((taken) => {
-        if (!taken && this.mounted) {
-          this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
-        }
-      });
+  private async _handOver(url: string): Promise<void> {
+    let taken: boolean;
+    try {
+      taken = await platform().urlOpener.openExternal(url);
+    } catch {
+      // The system could not even try: for the user that is the same as no app taking it.
+      taken = false;
+    }
+    if (!taken && this.mounted) {
+      this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+    }
   }
 
   // -------------------------------------------------------------------------------------------

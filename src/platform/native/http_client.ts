@@ -8,7 +8,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
-import { promised } from '../promised';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
 import { File, UploadType } from './expo_files';
 import { fileUri } from './paths';
@@ -55,13 +54,16 @@ class StreamedResponse implements HttpResponse {
     this._used = true;
     const stream = this._response.body;
     if (stream === null) {
-      return { next: () => Promise.resolve({ done: true, value: undefined }) };
+      return { next: async () => ({ done: true, value: undefined }) };
     }
     const reader = stream.getReader();
     this._reader = reader;
     return {
       next: () => this._nextPiece(reader),
-      return: () => this.cancel().then(() => ({ done: true, value: undefined })),
+      return: async () => {
+        await this.cancel();
+        return { done: true, value: undefined };
+      },
     };
   }
 
@@ -84,15 +86,15 @@ class StreamedResponse implements HttpResponse {
     return all;
   }
 
-  cancel(): Promise<void> {
+  async cancel(): Promise<void> {
     this._used = true;
-    return promised(() =>
-      this._reader !== null ? this._reader.cancel() : this._response.body?.cancel(),
-    )
-      .catch(() => {
-        // Already closed or failed: nothing left to free.
-      })
-      .then(() => this._abort.abort());
+    try {
+      if (this._reader !== null) await this._reader.cancel();
+      else await this._response.body?.cancel();
+    } catch {
+      // Already closed or failed: nothing left to free.
+    }
+    this._abort.abort();
   }
 
   private _nextPiece(
@@ -149,25 +151,21 @@ class ReadResponse implements HttpResponse {
     this._used = true;
     let given = false;
     return {
-      next: () => {
-        if (given || this._body.byteLength === 0) {
-          return Promise.resolve({ done: true, value: undefined });
-        }
+      next: async () => {
+        if (given || this._body.byteLength === 0) return { done: true, value: undefined };
         given = true;
-        return Promise.resolve({ done: false, value: this._body });
+        return { done: false, value: this._body };
       },
     };
   }
 
-  bytes(): Promise<Uint8Array> {
-    return promised(() => this.body().next()).then(({ done, value }) =>
-      done ? new Uint8Array(0) : value,
-    );
+  async bytes(): Promise<Uint8Array> {
+    const { done, value } = await this.body().next();
+    return done ? new Uint8Array(0) : value;
   }
 
-  cancel(): Promise<void> {
+  async cancel(): Promise<void> {
     this._used = true;
-    return Promise.resolve();
   }
 }
 
