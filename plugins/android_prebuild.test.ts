@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { OPTIONAL_FEATURES } from './with_optional_hardware';
-import { QUERIED_SCHEMES } from './with_link_queries';
+import { LINKING_ACTION, QUERIED_SCHEMES } from './with_link_queries';
 import { UPLOAD_KEY_SETTINGS } from './with_release_signing';
 
 const PROJECT_ROOT = join(__dirname, '..');
@@ -132,9 +132,26 @@ it('sees the apps for every scheme it hands over', () => {
     if (scheme) handled.set(scheme, intent.action?.[0]?.$['android:name'] ?? '');
   }
   expect([...handled.keys()].sort()).toEqual([...QUERIED_SCHEMES].sort());
-  expect(handled.get('tel')).toBe('android.intent.action.DIAL');
-  for (const scheme of QUERIED_SCHEMES.filter((s) => s !== 'tel'))
-    expect([scheme, handled.get(scheme)]).toEqual([scheme, 'android.intent.action.VIEW']);
+  for (const scheme of QUERIED_SCHEMES)
+    expect([scheme, handled.get(scheme)]).toEqual([scheme, LINKING_ACTION]);
+});
+
+it('queries with the action that Linking opens and asks about', async () => {
+  const source = await readFile(
+    join(
+      PROJECT_ROOT,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt',
+    ),
+    'utf8',
+  );
+  for (const method of ['openURL', 'canOpenURL']) {
+    const body = source.slice(source.indexOf(`override fun ${method}(`)).split('override fun ')[1];
+    const action = /Intent\(Intent\.(ACTION_\w+), Uri\.parse\(url\)/.exec(body)?.[1];
+    expect([method, action && `android.intent.action.${action.slice('ACTION_'.length)}`]).toEqual([
+      method,
+      LINKING_ACTION,
+    ]);
+  }
 });
 
 it('requires no camera, telephony or location hardware', () => {
