@@ -40,3 +40,24 @@ it.each([
 ])('refuses a build file with %s instead of leaving the debug key', (_, buildGradle) => {
   expect(() => signReleaseWithUploadKey(buildGradle)).toThrow(/cannot find/);
 });
+
+// Without Gradle here, the check reads the task names the generated build file asks the key for.
+function tasksNeedingTheKey(buildGradle: string): string[] {
+  const list = /def signingTasks = \[([^\]]*)\]/.exec(buildGradle)?.[1] ?? '';
+  return [...list.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+}
+
+it.each([
+  ['packageRelease', true],
+  ['signReleaseBundle', true],
+  ['packageReleaseUniversalApk', true],
+  ['packageReleaseResources', false],
+  ['packageReleaseBundle', false],
+  ['packageReleaseUnitTestForUnitTest', false],
+  ['signDebugBundle', false],
+  ['packageDebug', false],
+])('asks for the upload key before %s: %s', (task, needsKey) => {
+  const signed = signReleaseWithUploadKey(TEMPLATE);
+  expect(signed).toContain('it.name in signingTasks');
+  expect(tasksNeedingTheKey(signed).includes(task)).toBe(needsKey);
+});

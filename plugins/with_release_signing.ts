@@ -13,6 +13,16 @@ export const UPLOAD_KEY_SETTINGS = [
   'KELVARO_UPLOAD_KEY_PASSWORD',
 ] as const;
 
+/**
+ * The app's tasks that sign a release: the APK, the app bundle, and the universal APK made from
+ * it. Others that only carry "Release" in their name (its resources, its unit tests) need no key.
+ */
+export const SIGNING_RELEASE_TASKS = [
+  'packageRelease',
+  'signReleaseBundle',
+  'packageReleaseUniversalApk',
+] as const;
+
 const MARKER = '// Release signing with the upload key';
 
 const SETTING_READER = `${MARKER}: each setting from the environment or a Gradle property.
@@ -22,7 +32,8 @@ def kelvaroUploadSettingsMissing = [${UPLOAD_KEY_SETTINGS.map((name) => `'${name
 // A release is signed with the upload key or not packaged at all. EAS Build brings the key it
 // keeps for the project and signs with it.
 gradle.taskGraph.whenReady { graph ->
-    def packagesRelease = graph.allTasks.any { it.project == project && it.name ==~ /(package|sign)Release.*/ }
+    def signingTasks = [${SIGNING_RELEASE_TASKS.map((name) => `'${name}'`).join(', ')}]
+    def packagesRelease = graph.allTasks.any { it.project == project && it.name in signingTasks }
     if (packagesRelease && !kelvaroUploadSettingsMissing.isEmpty() && !System.getenv('EAS_BUILD')) {
         throw new GradleException("A release build is signed with your upload key. Missing: " +
             kelvaroUploadSettingsMissing.join(', ') +
