@@ -2,7 +2,6 @@
 // goes only to a store page asking for its own origin, the camera only to a store page asking for
 // the camera alone, each with the matching runtime permission; everything else is refused.
 import { PlatformError } from './platform/errors';
-import { promised } from './platform/promised';
 import { platform } from './platform/registry';
 import type {
   GeolocationPermissionsResponse,
@@ -30,14 +29,12 @@ export class GeolocationAccess {
    * only once the user has granted the runtime permission; the page is checked again after the
    * system's prompt, so a page left or replaced meanwhile gets nothing.
    */
-  static request(
+  static async request(
     currentUri: () => ParsedUri | null,
     origin: string,
     requestPermission: () => Promise<boolean>,
   ): Promise<boolean> {
-    return GeolocationAccess.verdict(currentUri, origin, requestPermission).then(
-      (verdict) => verdict.allow,
-    );
+    return (await GeolocationAccess.verdict(currentUri, origin, requestPermission)).allow;
   }
 
   /** `request`, with the rule that decided. */
@@ -94,30 +91,26 @@ export interface WebPermissionHost {
  * The web view's location prompt: decided anew at every request, never remembered. A frame below
  * anything but store frames gets nothing, and the user is not asked.
  */
-export function locationPromptAnswer(
+export async function locationPromptAnswer(
   host: WebPermissionHost,
   origin: string,
   ancestorOrigins: readonly string[] | null,
 ): Promise<GeolocationPermissionsResponse> {
-  return GeolocationAccess.verdict(
+  const { allow, reason, detail } = await GeolocationAccess.verdict(
     () => (host.mounted ? host._currentUri : null),
     origin,
-    () =>
-      promised(() => platform().permissions.request('locationWhenInUse')).then(
-        (status) => status === 'granted',
-      ),
+    async () => (await platform().permissions.request('locationWhenInUse')) === 'granted',
     ancestorOrigins,
-  ).then(({ allow, reason, detail }) => {
-    platform().inspector?.record({
-      kind: 'location',
-      origin,
-      frame_chain: frameChain(origin, ancestorOrigins),
-      outcome: allow ? 'granted' : 'denied',
-      reason,
-      detail,
-    });
-    return { allow, retain: false };
+  );
+  platform().inspector?.record({
+    kind: 'location',
+    origin,
+    frame_chain: frameChain(origin, ancestorOrigins),
+    outcome: allow ? 'granted' : 'denied',
+    reason,
+    detail,
   });
+  return { allow, retain: false };
 }
 
 /**

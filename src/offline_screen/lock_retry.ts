@@ -3,7 +3,6 @@
 // again a few times with a short, growing pause before its failure is let through. Only a held
 // lock is retried; any other failure is passed on at once.
 import { LockHeldError } from '../platform/errors';
-import { promised } from '../platform/promised';
 
 /** Pauses between attempts, in milliseconds: five attempts over about 1.5 seconds. */
 export const LOCK_RETRY_DELAYS_MS: readonly number[] = [50, 100, 250, 500, 650];
@@ -22,14 +21,14 @@ function isLockHeld(failure: unknown): boolean {
   return code === 'EAGAIN' || code === 'EWOULDBLOCK';
 }
 
-export function retryWhileLocked<T>(operation: () => Promise<T>): Promise<T> {
-  const attemptFrom = (attempt: number): Promise<T> =>
-    promised(operation).catch((failure: unknown) => {
+export async function retryWhileLocked<T>(operation: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await operation();
+    } catch (failure) {
       if (!isLockHeld(failure) || attempt >= delays.length) throw failure;
       const pause = delays[attempt];
-      return new Promise<void>((resolve) => setTimeout(resolve, pause)).then(() =>
-        attemptFrom(attempt + 1),
-      );
-    });
-  return attemptFrom(0);
+      await new Promise<void>((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }

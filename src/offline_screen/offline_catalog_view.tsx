@@ -27,7 +27,6 @@ import {
 import type { OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
 import type { MobileSyncService } from '../offline_store/sync_service';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import { FilledButton, IconButton } from '../ui/buttons';
 import { Icon, type IconName } from '../ui/icons';
@@ -126,20 +125,22 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
    * when nothing has been read yet, the screen says the data could not be read, rather than show
    * empty views for data it does not know.
    */
-  _reload(): Promise<void> {
-    return promised(() => retryWhileLocked(() => this.props.repository.read()))
-      .catch(() => null)
-      .then((snapshot) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          if (snapshot !== null) {
-            this._snapshot = snapshot;
-            this._readFailed = false;
-          } else if (this._snapshot === null) {
-            this._readFailed = true;
-          }
-        });
-      });
+  async _reload(): Promise<void> {
+    let snapshot: OfflineSnapshot | null;
+    try {
+      snapshot = await retryWhileLocked(() => this.props.repository.read());
+    } catch {
+      snapshot = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (snapshot !== null) {
+        this._snapshot = snapshot;
+        this._readFailed = false;
+      } else if (this._snapshot === null) {
+        this._readFailed = true;
+      }
+    });
   }
 
   /** The could-not-read state's button: back to the loading page, then one more read. */
@@ -152,10 +153,10 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
   }
 
   /** Adds one unit of a product, within its stock and the cart's limit, and queues it. */
-  _add(product: OfflineProduct): Promise<void> {
+  async _add(product: OfflineProduct): Promise<void> {
     let added = false;
-    return promised(() =>
-      retryWhileLocked(() =>
+    try {
+      await retryWhileLocked(() =>
         this.props.repository.update((current) => {
           added = false;
           const cart = new Map(current.cart);
@@ -172,45 +173,39 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
           added = true;
           return current.copyWith({ cart, actions: [...current.actions, action] });
         }),
-      ),
-    )
-      .then(
-        () => this._reload(),
-        () => {
-          // Nothing was stored; the reread shows the cart as it really is.
-          added = false;
-          return this._reload();
-        },
-      )
-      .then(() => {
-        if (!added) return undefined;
-        return scheduleImmediateSync().then(() => {
-          if (this.mounted) this.ui.showSnackBar(this.strings.queued);
-        });
-      });
+      );
+    } catch {
+      // Nothing was stored; the reread below shows the cart as it really is.
+      added = false;
+    }
+    await this._reload();
+    if (!added) return;
+    await scheduleImmediateSync();
+    if (this.mounted) this.ui.showSnackBar(this.strings.queued);
   }
 
   /** A manual synchronisation; a second press while one runs is ignored. */
-  _sync(): Promise<void> {
-    if (this._syncing) return Promise.resolve();
-    return promised(() => {
-      // Another synchronisation (start-up, a sign-in) runs first and this one waits for it,
-      // which may take a while: say so rather than leave the user with a spinner alone.
-      const behind = this.props.syncService.syncing === true;
-      this.setState(() => {
-        this._syncing = true;
-      });
-      if (behind) this.ui.showSnackBar(this.recoveryTexts.syncRunning);
-      return promised(() => this.props.syncService.syncAll()).catch(() => false);
-    }).then((reached) =>
-      this._reload().then(() => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._syncing = false;
-        });
-        this.ui.showSnackBar(reached ? this.strings.queued : this.strings.notice);
-      }),
-    );
+  async _sync(): Promise<void> {
+    if (this._syncing) return;
+    // Another synchronisation (start-up, a sign-in) runs first and this one waits for it, which
+    // may take a while: say so rather than leave the user with a spinner alone.
+    const behind = this.props.syncService.syncing === true;
+    this.setState(() => {
+      this._syncing = true;
+    });
+    if (behind) this.ui.showSnackBar(this.recoveryTexts.syncRunning);
+    let reached = false;
+    try {
+      reached = await this.props.syncService.syncAll();
+    } catch {
+      reached = false;
+    }
+    await this._reload();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._syncing = false;
+    });
+    this.ui.showSnackBar(reached ? this.strings.queued : this.strings.notice);
   }
 
   _money(amount: number): string {
@@ -231,24 +226,22 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     return snapshot.products.filter((p) => fileSystem.existsSync(p.localImagePath));
   }
 
-  _openForm(snapshot: OfflineSnapshot): Promise<void> {
+  async _openForm(snapshot: OfflineSnapshot): Promise<void> {
     const vendorOptions = snapshot.vendorOptions;
-    if (vendorOptions === null) return Promise.resolve();
-    return (
-      promised(() =>
-        this.ui.pushPage<boolean>((close) => (
-          <OfflineVendorProductForm
-            repository={this.props.repository}
-            vendorOptions={vendorOptions}
-            languageCode={this.props.languageCode}
-            close={close}
-          />
-        )),
-      )
-        .then(() => undefined)
-        // Whatever closed the page (a save or the back gesture), the queue may have changed.
-        .finally(() => this._reload())
-    );
+    if (vendorOptions === null) return;
+    try {
+      await this.ui.pushPage<boolean>((close) => (
+        <OfflineVendorProductForm
+          repository={this.props.repository}
+          vendorOptions={vendorOptions}
+          languageCode={this.props.languageCode}
+          close={close}
+        />
+      ));
+    } finally {
+      // Whatever closed the page (a save or the back gesture), the queue may have changed.
+      await this._reload();
+    }
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,7 +1,6 @@
 // The offline store's part of the start-up: background sync registered, the process's one
 // repository and sync service made, orphaned photo copies swept, and a first sync started
 // without waiting for it.
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import { sweepQueuedMedia } from './queued_media_sweep';
 import { OfflineRepository } from './repository';
@@ -13,16 +12,13 @@ export interface OfflineStartup {
   readonly syncService: MobileSyncService;
 }
 
-export function offlineStartup(): Promise<OfflineStartup> {
-  return promised(() => platform().scheduler.initialize(callbackDispatcher))
-    .then(() => schedulePeriodicSync())
-    .catch(() => {
-      // The app works without background sync; nothing to tell the user.
-    })
-    .then(startStore);
-}
-
-function startStore(): OfflineStartup {
+export async function offlineStartup(): Promise<OfflineStartup> {
+  try {
+    await platform().scheduler.initialize(callbackDispatcher);
+    await schedulePeriodicSync();
+  } catch {
+    // The app works without background sync; nothing to tell the user.
+  }
   const repository = new OfflineRepository();
   // No screen exists yet, so no photo is on its way into the queue; and locked sections run in
   // the order asked, so this one is done before any screen reads the state. A held lock (a

@@ -2,7 +2,6 @@
 // after a local change, as soon as a network is available. Each run happens in a separate
 // execution context with its own repository and service; it meets the screens only in the
 // offline files and in encrypted storage.
-import { promised } from '../platform/promised';
 import { isPlatformRegistered, platform } from '../platform/registry';
 import { MobileSyncService } from './sync_service';
 
@@ -17,41 +16,39 @@ export const PERIODIC_SYNC_FREQUENCY_SECONDS = 900;
  * registered that context's own platform before; it installs the task handler.
  */
 export function callbackDispatcher(): void {
-  platform().scheduler.executeTask((taskName) =>
-    promised(() => {
-      // The facilities the sync uses must exist in this context; without them there is nothing
-      // to run, and the scheduler's retry policy can try again later.
-      if (!isPlatformRegistered()) return false;
-      if (taskName !== OFFLINE_SYNC_TASK_NAME) return true;
-      const service = new MobileSyncService();
-      return service.syncAll();
-    }),
-  );
+  platform().scheduler.executeTask(async (taskName) => {
+    // The facilities the sync uses must exist in this context; without them there is nothing
+    // to run, and the scheduler's retry policy can try again later.
+    if (!isPlatformRegistered()) return false;
+    if (taskName !== OFFLINE_SYNC_TASK_NAME) return true;
+    const service = new MobileSyncService();
+    return service.syncAll();
+  });
 }
 
 /** Asks for a sync every 15 minutes on a connected network. Never fails. */
-export function schedulePeriodicSync(): Promise<void> {
-  return promised(() =>
-    platform().scheduler.registerPeriodicTask({
+export async function schedulePeriodicSync(): Promise<void> {
+  try {
+    await platform().scheduler.registerPeriodicTask({
       uniqueName: PERIODIC_SYNC_UNIQUE_NAME,
       taskName: OFFLINE_SYNC_TASK_NAME,
       frequencySeconds: PERIODIC_SYNC_FREQUENCY_SECONDS,
       constraints: { network: 'connected' },
-    }),
-  ).catch(() => {
+    });
+  } catch {
     // Without a scheduler the app simply has no background sync.
-  });
+  }
 }
 
 /** Asks for one sync as soon as a network is available. Never fails. */
-export function scheduleImmediateSync(): Promise<void> {
-  return promised(() =>
-    platform().scheduler.registerOneOffTask({
+export async function scheduleImmediateSync(): Promise<void> {
+  try {
+    await platform().scheduler.registerOneOffTask({
       uniqueName: IMMEDIATE_SYNC_UNIQUE_NAME,
       taskName: OFFLINE_SYNC_TASK_NAME,
       constraints: { network: 'connected' },
-    }),
-  ).catch(() => {
+    });
+  } catch {
     // As above: the change stays queued for the next sync.
-  });
+  }
 }

@@ -1,7 +1,6 @@
 // The app's side of the Orange Money method channel. The native side lists the SIMs and dials the
 // USSD code; we only fix what crosses the channel. Errors the native side reports come out as
 // `PlatformError` and are left to the caller.
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import type { OrangeMoneyBridgePayload } from './payload';
 
@@ -20,21 +19,24 @@ function answerMap(answer: unknown): NativeAnswerMap | null {
 
 export class OrangeMoneyNativeBridge {
   /** What the device can do and which SIMs it has; an empty map when the native side is silent. */
-  capabilities(): Promise<NativeAnswerMap> {
-    return promised(() =>
-      platform().methodChannels.channel(ORANGE_MONEY_CHANNEL).invokeMethod('capabilities'),
-    ).then((answer) => answerMap(answer) ?? {});
+  async capabilities(): Promise<NativeAnswerMap> {
+    const answer = await platform()
+      .methodChannels.channel(ORANGE_MONEY_CHANNEL)
+      .invokeMethod('capabilities');
+    return answerMap(answer) ?? {};
   }
 
   /**
    * Starts the payment's USSD code on one SIM and waits, without a time limit, for the native
    * side's report.
    */
-  launch(payload: OrangeMoneyBridgePayload, subscriptionId: number): Promise<NativeAnswerMap> {
-    return promised(() =>
-      platform()
-        .methodChannels.channel(ORANGE_MONEY_CHANNEL)
-        .invokeMethod('launch', payload.toNativeArguments(subscriptionId)),
-    ).then((answer) => answerMap(answer) ?? { result: 'unknown_response' });
+  async launch(
+    payload: OrangeMoneyBridgePayload,
+    subscriptionId: number,
+  ): Promise<NativeAnswerMap> {
+    const answer = await platform()
+      .methodChannels.channel(ORANGE_MONEY_CHANNEL)
+      .invokeMethod('launch', payload.toNativeArguments(subscriptionId));
+    return answerMap(answer) ?? { result: 'unknown_response' };
   }
 }

@@ -5,7 +5,6 @@
 import type { PaymentReason } from '../platform/decision_events';
 import type { WebViewController } from '../platform/types';
 import { PlatformError } from '../platform/errors';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import type { NativeStrings } from '../storefront/native_strings';
 import { _isTrustedKelvaroStoreUri, type ParsedUri } from '../storefront/navigation_policy';
@@ -307,17 +306,15 @@ export function orangeMoneyResultScript(
  * Raises the result event in the page and waits for the evaluation; its failure goes to the
  * caller. Without a payment id there is nobody to answer, so nothing is raised.
  */
-export function dispatchOrangeMoneyResult(
+export async function dispatchOrangeMoneyResult(
   screen: Pick<OrangeMoneyPaymentScreen, '_controller'>,
   paymentId: string,
   result: OrangeMoneyResultStatus,
   options: { readonly response?: string | null } = {},
 ): Promise<void> {
-  if (paymentId === '') return Promise.resolve();
-  return promised(() =>
-    screen._controller.runJavaScript(
-      orangeMoneyResultScript(paymentId, result, options.response ?? null),
-    ),
+  if (paymentId === '') return;
+  await screen._controller.runJavaScript(
+    orangeMoneyResultScript(paymentId, result, options.response ?? null),
   );
 }
 

@@ -1,7 +1,6 @@
 // The two values the app keeps in encrypted storage: the store's mobile API token and the stable
 // device id. Any number of instances may exist; they all address the same two entries.
 import { newActionId } from '../offline_store/repository';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 
 export const MOBILE_API_TOKEN_KEY = 'mobile_api_token_v1';
@@ -41,14 +40,12 @@ export class MobileSecrets {
     return deviceIdInFlight;
   }
 
-  private static _loadOrCreateDeviceId(): Promise<string> {
-    return promised(() => {
-      const storage = platform().secureStorage;
-      return storage.read(MOBILE_DEVICE_ID_KEY).then((stored) => {
-        if (stored !== null && stored !== '') return stored;
-        const id = newActionId();
-        return storage.write(MOBILE_DEVICE_ID_KEY, id).then(() => id);
-      });
-    });
+  private static async _loadOrCreateDeviceId(): Promise<string> {
+    const storage = platform().secureStorage;
+    const stored = await storage.read(MOBILE_DEVICE_ID_KEY);
+    if (stored !== null && stored !== '') return stored;
+    const id = newActionId();
+    await storage.write(MOBILE_DEVICE_ID_KEY, id);
+    return id;
   }
 }

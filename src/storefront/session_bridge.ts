@@ -11,7 +11,6 @@ import { APP_VERSION, STORE_HOST } from '../config';
 import { isJsonObject, parseJson, type JsonValue } from '../json';
 import { isSendableHeaderValue } from '../platform/http_request_check';
 import type { SessionEvent } from '../platform/decision_events';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import { _isTrustedKelvaroStoreUri, trustedStoreHosts, type ParsedUri } from './navigation_policy';
 
@@ -84,10 +83,8 @@ export function mobileSessionScript(
 }
 
 /** Reads (or makes, on first use) the device id into `_deviceId`. */
-export function loadDeviceId(host: SessionBridgeHost): Promise<void> {
-  return promised(() => host.props.syncService.secrets.deviceId()).then((id) => {
-    host._deviceId = id;
-  });
+export async function loadDeviceId(host: SessionBridgeHost): Promise<void> {
+  host._deviceId = await host.props.syncService.secrets.deviceId();
 }
 
 function reportSession(event: Omit<SessionEvent, 'kind'>): void {

@@ -5,8 +5,6 @@
 import { requireNativeModule } from 'expo';
 import { Asset } from 'expo-asset';
 
-import { promised } from '../platform/promised';
-
 interface FontLoaderModule {
   getLoadedFonts(): string[];
   loadAsync(family: string, localUri: string): Promise<void>;
@@ -27,19 +25,14 @@ export function isFontLoaded(family: string): boolean {
   return loaded.has(family);
 }
 
-function load(family: string, source: number): Promise<void> {
+async function load(family: string, source: number): Promise<void> {
   const asset = Asset.fromModule(source);
-  return asset
-    .downloadAsync()
-    .then(() => {
-      if (!asset.downloaded || asset.localUri === null) {
-        throw new Error(`The font file of ${family} could not be made local.`);
-      }
-      return loader.loadAsync(family, asset.localUri);
-    })
-    .then(() => {
-      loaded.add(family);
-    });
+  await asset.downloadAsync();
+  if (!asset.downloaded || asset.localUri === null) {
+    throw new Error(`The font file of ${family} could not be made local.`);
+  }
+  await loader.loadAsync(family, asset.localUri);
+  loaded.add(family);
 }
 
 /** Loads the bundled font `source` as `family`, once however many ask at the same time. */
@@ -47,7 +40,7 @@ export function loadFont(family: string, source: number): Promise<void> {
   if (isFontLoaded(family)) return Promise.resolve();
   let pending = loading.get(family);
   if (pending === undefined) {
-    pending = promised(() => load(family, source)).finally(() => loading.delete(family));
+    pending = load(family, source).finally(() => loading.delete(family));
     loading.set(family, pending);
   }
   return pending;

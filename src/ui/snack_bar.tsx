@@ -6,7 +6,6 @@ import { useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { promised } from '../platform/promised';
 import { colors, typography } from './theme';
 
 export interface SnackBarMessage {
@@ -65,11 +64,13 @@ export function SnackBar(props: {
 }
 
 /** The time a message stays, as the system's accessibility settings recommend for `base`. */
-export function recommendedTimeout(base: number): Promise<number> {
-  return promised<unknown>(() => AccessibilityInfo.getRecommendedTimeoutMillis(base)).then(
-    (value) => (typeof value === 'number' && Number.isFinite(value) && value > base ? value : base),
-    () => base,
-  );
+export async function recommendedTimeout(base: number): Promise<number> {
+  try {
+    const value: unknown = await AccessibilityInfo.getRecommendedTimeoutMillis(base);
+    return typeof value === 'number' && Number.isFinite(value) && value > base ? value : base;
+  } catch {
+    return base;
+  }
 }
 
 const styles = StyleSheet.create({

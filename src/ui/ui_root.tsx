@@ -16,7 +16,6 @@ import {
 } from 'react';
 import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 
-import { promised } from '../platform/promised';
 import type { DialogRequest } from './dialogs';
 import { Layer } from './layer';
 import { SnackBar, type SnackBarMessage } from './snack_bar';
@@ -167,16 +166,23 @@ export class RootUiService implements UiService {
    * The system back gesture. The home handler decides everything itself (it asks to close the
    * app when it has nothing to go back to), so its answer is not acted on here.
    */
-  handleBack(): Promise<void> {
-    return promised(() => {
-      const dialog = this._dialogs[this._dialogs.length - 1];
-      if (dialog) return dialog.close(null);
-      const page = this._pages[this._pages.length - 1];
-      if (page) return page.close();
-      const home = this._homeBack;
-      if (home === null) return this.closeApp();
-      return Promise.resolve(home()).then(() => undefined);
-    });
+  async handleBack(): Promise<void> {
+    const dialog = this._dialogs[this._dialogs.length - 1];
+    if (dialog) {
+      dialog.close(null);
+      return;
+    }
+    const page = this._pages[this._pages.length - 1];
+    if (page) {
+      page.close();
+      return;
+    }
+    const home = this._homeBack;
+    if (home === null) {
+      this.closeApp();
+      return;
+    }
+    await home();
   }
 
   get dialogs(): readonly OpenDialog[] {

@@ -5,7 +5,6 @@
 // legacy API, none of which the app calls.
 import { requireNativeModule } from 'expo';
 
-import { promised } from '../promised';
 import { filePath } from './paths';
 
 /** The values of expo-file-system's FileMode. */
@@ -117,26 +116,24 @@ export class File extends native.FileSystemFile {
   }
 
   /** Sends the file to `url`; resolves with any answer the server gave, whatever its status. */
-  upload(url: string, options: UploadOptions = {}): Promise<UploadResult> {
+  async upload(url: string, options: UploadOptions = {}): Promise<UploadResult> {
     const { signal, ...settings } = options;
-    return promised(() => {
-      if (signal?.aborted) throw abortError();
-      const task = new native.FileSystemUploadTask();
-      const cancel = () => task.cancel();
-      signal?.addEventListener('abort', cancel, { once: true });
-      return promised(() =>
-        // Defaults that a key left undefined must not clear: the native record needs both.
-        task.start(url, this, {
-          ...settings,
-          httpMethod: settings.httpMethod || 'POST',
-          uploadType: settings.uploadType ?? UploadType.BINARY_CONTENT,
-        }),
-      )
-        .catch((failure: unknown) => {
-          throw signal?.aborted ? abortError() : failure;
-        })
-        .finally(() => signal?.removeEventListener('abort', cancel));
-    });
+    if (signal?.aborted) throw abortError();
+    const task = new native.FileSystemUploadTask();
+    const cancel = () => task.cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      // Defaults that a key left undefined must not clear: the native record needs both.
+      return await task.start(url, this, {
+        ...settings,
+        httpMethod: settings.httpMethod || 'POST',
+        uploadType: settings.uploadType ?? UploadType.BINARY_CONTENT,
+      });
+    } catch (failure) {
+      throw signal?.aborted ? abortError() : failure;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
   }
 }
 

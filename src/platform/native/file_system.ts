@@ -10,9 +10,8 @@
 
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import { LockHeldError, PlatformError } from '../errors';
-import { promised } from '../promised';
 import type { FileLock, FileSystem, WritableFile } from '../types';
-import { Directory, File, FileMode, Paths, type FileHandle } from './expo_files';
+import { Directory, File, FileMode, Paths } from './expo_files';
 import { filePath, fileUri } from './paths';
 
 function platformError(failure: unknown): PlatformError {
@@ -24,14 +23,14 @@ function platformError(failure: unknown): PlatformError {
   );
 }
 
-function rethrown(failure: unknown): never {
-  throw platformError(failure);
-}
-
 // Whatever `operation` throws or rejects with comes out as a rejected PlatformError, so the
 // methods below hand its promise on as it is, without an async wrapper of their own.
-function guarded<T>(operation: () => T | Promise<T>): Promise<T> {
-  return promised(operation).catch(rethrown);
+async function guarded<T>(operation: () => T | Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (failure) {
+    throw platformError(failure);
+  }
 }
 
 function localModule() {
@@ -42,22 +41,6 @@ function localModule() {
 }
 
 const heldLocks = new Set<string>();
-
-/** The lock on `path` for this runtime; refused at once while another holder has it. */
-function heldLock(path: string): FileLock {
-  if (heldLocks.has(path)) throw new LockHeldError('EWOULDBLOCK');
-  heldLocks.add(path);
-  let released = false;
-  return {
-    release: () => {
-      if (!released) {
-        released = true;
-        heldLocks.delete(path);
-      }
-      return Promise.resolve();
-    },
-  };
-}
 
 export class NativeFileSystem implements FileSystem {
   supportDirectory(): Promise<string> {
@@ -97,38 +80,36 @@ export class NativeFileSystem implements FileSystem {
     });
   }
 
-  readText(path: string): Promise<string> {
-    return guarded(() => new File(fileUri(path)).bytes()).then((bytes) => {
-      try {
-        // File.text() would turn bytes that are not UTF-8 into U+FFFD: a damaged document must
-        // be refused instead of being taken for a different one. A byte order mark is kept, as
-        // on Node.
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-      } catch {
-        throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
-      }
-    });
+  async readText(path: string): Promise<string> {
+    const bytes = await guarded(() => new File(fileUri(path)).bytes());
+    try {
+      // File.text() would turn bytes that are not UTF-8 into U+FFFD: a damaged document must be
+      // refused instead of being taken for a different one. A byte order mark is kept, as on Node.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      throw new PlatformError('invalid_utf8', `${path} is not UTF-8 text.`);
+    }
   }
 
-  writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void> {
-    const written = guarded(() => {
+  async writeText(
+    path: string,
+    text: string,
+    options?: { readonly sync?: boolean },
+  ): Promise<void> {
+    await guarded(() => {
       const file = new File(fileUri(path));
       file.create({ overwrite: true });
       file.write(text);
     });
-    if (options?.sync !== true) return written;
-    return written.then(() => guarded(() => localModule().syncFile(path)));
+    if (options?.sync === true) await guarded(() => localModule().syncFile(path));
   }
 
-  openForWrite(path: string): Promise<WritableFile> {
-    return guarded(() => {
+  async openForWrite(path: string): Promise<WritableFile> {
+    const handle = await guarded(() => {
       const file = new File(fileUri(path));
       file.create({ overwrite: true });
       return file.open(FileMode.WriteOnly);
-    }).then((handle) => this._writable(path, handle));
-  }
-
-  private _writable(path: string, handle: FileHandle): WritableFile {
+    });
     let closed = false;
     return {
       write: (chunk) => guarded(() => handle.writeBytes(chunk)),
@@ -176,11 +157,21 @@ export class NativeFileSystem implements FileSystem {
     return guarded(() => new File(fileUri(from)).copy(new File(fileUri(to)), { overwrite: true }));
   }
 
-  lockExclusive(path: string): Promise<FileLock> {
-    return guarded(() => {
+  async lockExclusive(path: string): Promise<FileLock> {
+    await guarded(() => {
       // Opened for appending in effect: created empty when missing, never changed otherwise.
       const file = new File(fileUri(path));
       if (!file.exists) file.create();
-    }).then(() => heldLock(path));
+    });
+    if (heldLocks.has(path)) throw new LockHeldError('EWOULDBLOCK');
+    heldLocks.add(path);
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        heldLocks.delete(path);
+      },
+    };
   }
 }

@@ -2,7 +2,6 @@
 // whose spec lives beside this file). A channel or method without a native handler answers with
 // MissingPluginError; an error the native side reports comes out as PlatformError with its code.
 import { MissingPluginError, PlatformError } from '../errors';
-import { promised } from '../promised';
 import type { MethodChannel, MethodChannels } from '../types';
 import { nativeOrangeMoney } from './NativeOrangeMoney';
 
@@ -22,15 +21,6 @@ const METHODS: Readonly<Record<string, readonly string[]>> = {
   'com.tessavelcorp.kelvarostore/orange_money': ['capabilities', 'launch'],
 };
 
-/** A failure the native side reported, as a platform error with its code. */
-function nativeFailure(failure: unknown): never {
-  const code = (failure as { code?: unknown } | null)?.code;
-  throw new PlatformError(
-    typeof code === 'string' ? code : 'native_error',
-    failure instanceof Error ? failure.message : undefined,
-  );
-}
-
 export class NativeMethodChannels implements MethodChannels {
   constructor(private readonly _modules: ChannelModules = CHANNEL_MODULES) {}
 
@@ -38,18 +28,26 @@ export class NativeMethodChannels implements MethodChannels {
     const modules = this._modules;
     return {
       name,
-      invokeMethod(method: string, args?: unknown): Promise<unknown> {
-        return promised(() => {
-          const module = modules[name]?.();
-          const known = METHODS[name]?.includes(method) ?? false;
-          const fn = module?.[method];
-          if (module == null || !known || typeof fn !== 'function') {
-            throw new MissingPluginError(`No implementation found for ${method} on ${name}.`);
-          }
-          return promised(() =>
-            (fn as NativeMethod).call(module, ...(args === undefined ? [] : [args])),
-          ).then((answer) => answer ?? null, nativeFailure);
-        });
+      async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+        const module = modules[name]?.();
+        const known = METHODS[name]?.includes(method) ?? false;
+        const fn = module?.[method];
+        if (module == null || !known || typeof fn !== 'function') {
+          throw new MissingPluginError(`No implementation found for ${method} on ${name}.`);
+        }
+        try {
+          const answer = await (fn as NativeMethod).call(
+            module,
+            ...(args === undefined ? [] : [args]),
+          );
+          return answer ?? null;
+        } catch (failure) {
+          const code = (failure as { code?: unknown } | null)?.code;
+          throw new PlatformError(
+            typeof code === 'string' ? code : 'native_error',
+            failure instanceof Error ? failure.message : undefined,
+          );
+        }
       },
     };
   }

@@ -3,7 +3,6 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
 
 import { PlatformError } from '../errors';
-import { promised } from '../promised';
 import type { AppPermission, Permissions, PermissionStatus } from '../types';
 
 const ANDROID_PERMISSIONS: Readonly<Record<AppPermission, readonly Permission[]>> = {
@@ -35,33 +34,33 @@ function platformError(failure: unknown): PlatformError {
   return new PlatformError('permissions', failure instanceof Error ? failure.message : undefined);
 }
 
-function rethrown(failure: unknown): never {
-  throw platformError(failure);
-}
-
 export class NativePermissions implements Permissions {
-  status(permission: AppPermission): Promise<PermissionStatus> {
-    return promised(() =>
-      Promise.all(ANDROID_PERMISSIONS[permission].map((name) => PermissionsAndroid.check(name))),
-    ).then((results) => {
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    try {
+      const results = await Promise.all(
+        ANDROID_PERMISSIONS[permission].map((name) => PermissionsAndroid.check(name)),
+      );
       // Location while in use counts with the precise or the approximate one.
       const granted =
         permission === 'locationWhenInUse' ? results.some(Boolean) : results.every(Boolean);
       return granted ? 'granted' : 'denied';
-    }, rethrown);
+    } catch (failure) {
+      throw platformError(failure);
+    }
   }
 
-  request(permission: AppPermission): Promise<PermissionStatus> {
+  async request(permission: AppPermission): Promise<PermissionStatus> {
     const names = ANDROID_PERMISSIONS[permission];
-    return promised(() => PermissionsAndroid.requestMultiple([...names])).then(
-      (results: Partial<Record<Permission, string>>) => {
-        if (permission === 'locationWhenInUse') {
-          const statuses = names.map((name) => statusOf(results[name]));
-          return statuses.includes('granted') ? 'granted' : combined(statuses);
-        }
-        return combined(names.map((name) => statusOf(results[name])));
-      },
-      rethrown,
-    );
+    let results: Partial<Record<Permission, string>>;
+    try {
+      results = await PermissionsAndroid.requestMultiple([...names]);
+    } catch (failure) {
+      throw platformError(failure);
+    }
+    if (permission === 'locationWhenInUse') {
+      const statuses = names.map((name) => statusOf(results[name]));
+      return statuses.includes('granted') ? 'granted' : combined(statuses);
+    }
+    return combined(names.map((name) => statusOf(results[name])));
   }
 }

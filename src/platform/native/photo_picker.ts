@@ -10,7 +10,6 @@ import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import { PlatformError } from '../errors';
-import { promised } from '../promised';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
 import { File } from './expo_files';
 import { filePath } from './paths';
@@ -29,10 +28,6 @@ const FORMATS: Readonly<Record<string, SaveFormat>> = {
   png: 'png' as SaveFormat.PNG,
   webp: 'webp' as SaveFormat.WEBP,
 };
-
-function pickerFailure(failure: unknown): never {
-  throw new PlatformError('photo_picker', failure instanceof Error ? failure.message : undefined);
-}
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -59,47 +54,55 @@ export function fittedSize(
 }
 
 export class NativePhotoPicker implements PhotoPicker {
-  pickImage(options: PhotoPickerOptions): Promise<PickedImage | null> {
+  async pickImage(options: PhotoPickerOptions): Promise<PickedImage | null> {
     const quality = Math.min(1, Math.max(0, options.quality / 100));
-    return promised(() =>
-      imagePicker.launchImageLibraryAsync({
+    let result;
+    try {
+      result = await imagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
         allowsEditing: false,
         quality,
-      }),
-    ).then((result) => {
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (asset === undefined) return null;
-      const path = filePath(asset.uri);
-      const name = baseName(path);
-      const format = FORMATS[extension(name)];
-      const size = fittedSize(asset.width, asset.height, options.maxWidth, options.maxHeight);
-      if (format === undefined || size === null) return { path, name };
-      return this._scaled(asset.uri, name, format, size, quality).then((scaled) => ({
-        path: scaled,
-        name,
-      }));
-    }, pickerFailure);
+      });
+    } catch (failure) {
+      throw new PlatformError(
+        'photo_picker',
+        failure instanceof Error ? failure.message : undefined,
+      );
+    }
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (asset === undefined) return null;
+    const path = filePath(asset.uri);
+    const name = baseName(path);
+    const format = FORMATS[extension(name)];
+    const size = fittedSize(asset.width, asset.height, options.maxWidth, options.maxHeight);
+    if (format === undefined || size === null) return { path, name };
+    return { path: await this._scaled(asset.uri, name, format, size, quality), name };
   }
 
-  private _scaled(
+  private async _scaled(
     uri: string,
     name: string,
     format: SaveFormat,
     size: { width: number; height: number },
     quality: number,
   ): Promise<string> {
-    return promised(() => imageManipulator.manipulate(uri).resize(size).renderAsync())
-      .then((image) => image.saveAsync({ format, compress: quality }))
-      .then((saved) => {
-        // Same name as the picked photo, beside the scaled output.
-        const output = new File(saved.uri);
-        const renamed = new File(output.parentDirectory, name);
-        if (filePath(renamed.uri) === filePath(output.uri)) return filePath(renamed.uri);
+    try {
+      const image = await imageManipulator.manipulate(uri).resize(size).renderAsync();
+      const saved = await image.saveAsync({ format, compress: quality });
+      // Same name as the picked photo, beside the scaled output.
+      const output = new File(saved.uri);
+      const renamed = new File(output.parentDirectory, name);
+      if (filePath(renamed.uri) !== filePath(output.uri)) {
         if (renamed.exists) renamed.delete();
-        return output.move(renamed).then(() => filePath(renamed.uri));
-      })
-      .catch(pickerFailure);
+        await output.move(renamed);
+      }
+      return filePath(renamed.uri);
+    } catch (failure) {
+      throw new PlatformError(
+        'photo_picker',
+        failure instanceof Error ? failure.message : undefined,
+      );
+    }
   }
 }

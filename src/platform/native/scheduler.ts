@@ -11,7 +11,6 @@
 // doubles with each failure in a row (as the preview's scheduler and Android's WorkManager do).
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
 import { PlatformError } from '../errors';
-import { promised } from '../promised';
 import type {
   BackgroundScheduler,
   BackgroundTaskHandler,
@@ -101,20 +100,16 @@ function platformError(failure: unknown): PlatformError {
   return new PlatformError('scheduler', failure instanceof Error ? failure.message : undefined);
 }
 
-function rethrown(failure: unknown): never {
-  throw platformError(failure);
-}
-
 export class NativeBackgroundScheduler implements BackgroundScheduler {
   private _dispatcher: (() => void) | null = null;
   private _handler: BackgroundTaskHandler | null = null;
 
   constructor(private readonly _tasks: TaskTable = new FileTaskTable()) {}
 
-  initialize(callbackDispatcher: () => void): Promise<void> {
+  async initialize(callbackDispatcher: () => void): Promise<void> {
     this._dispatcher = callbackDispatcher;
-    return promised(() =>
-      BackgroundFetch.configure(
+    try {
+      await BackgroundFetch.configure(
         {
           minimumFetchInterval: 15,
           stopOnTerminate: false,
@@ -124,26 +119,24 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
         },
         (taskId) => void this.runEvent({ taskId, timeout: false }),
         (taskId) => void this.runEvent({ taskId, timeout: true }),
-      ),
-    ).then(() => undefined, rethrown);
+      );
+    } catch (failure) {
+      throw platformError(failure);
+    }
   }
 
-  registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
-    return promised(() => {
-      this._tasks.set(request.uniqueName, {
-        taskName: request.taskName,
-        kind: 'periodic',
-        frequencySeconds: request.frequencySeconds,
-      });
-      return this._schedule(request.uniqueName, true, request.frequencySeconds * 1000);
+  async registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
+    this._tasks.set(request.uniqueName, {
+      taskName: request.taskName,
+      kind: 'periodic',
+      frequencySeconds: request.frequencySeconds,
     });
+    await this._schedule(request.uniqueName, true, request.frequencySeconds * 1000);
   }
 
-  registerOneOffTask(request: OneOffTaskRequest): Promise<void> {
-    return promised(() => {
-      this._tasks.set(request.uniqueName, { taskName: request.taskName, kind: 'oneOff' });
-      return this._schedule(request.uniqueName, false, 0);
-    });
+  async registerOneOffTask(request: OneOffTaskRequest): Promise<void> {
+    this._tasks.set(request.uniqueName, { taskName: request.taskName, kind: 'oneOff' });
+    await this._schedule(request.uniqueName, false, 0);
   }
 
   executeTask(handler: BackgroundTaskHandler): void {
@@ -187,20 +180,24 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
     }
   }
 
-  private _afterOneOffRun(taskId: string, record: TaskRecord, succeeded: boolean): Promise<void> {
+  private async _afterOneOffRun(
+    taskId: string,
+    record: TaskRecord,
+    succeeded: boolean,
+  ): Promise<void> {
     const failures = succeeded ? 0 : (record.failures ?? 0) + 1;
     try {
       this._tasks.set(taskId, { ...record, failures });
     } catch {
       // An unwritable table only costs the count: the retry below still happens.
     }
-    if (succeeded) return Promise.resolve();
-    return this._schedule(taskId, false, retryDelayMs(failures)).catch(() => undefined);
+    if (succeeded) return;
+    await this._schedule(taskId, false, retryDelayMs(failures)).catch(() => undefined);
   }
 
-  private _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
-    return promised(() =>
-      BackgroundFetch.scheduleTask({
+  private async _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
+    try {
+      await BackgroundFetch.scheduleTask({
         taskId,
         delay: delayMs,
         periodic,
@@ -208,8 +205,10 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
         startOnBoot: true,
         enableHeadless: true,
         requiredNetworkType: BackgroundFetch.NETWORK_TYPE_ANY,
-      }),
-    ).then(() => undefined, rethrown);
+      });
+    } catch (failure) {
+      throw platformError(failure);
+    }
   }
 }
 
@@ -221,7 +220,7 @@ export function registerHeadlessEntry(
   scheduler: NativeBackgroundScheduler,
   callbackDispatcher: () => void,
 ): void {
-  BackgroundFetch.registerHeadlessTask((event: BackgroundEvent) =>
-    scheduler.runEvent(event, callbackDispatcher),
-  );
+  BackgroundFetch.registerHeadlessTask(async (event: BackgroundEvent) => {
+    await scheduler.runEvent(event, callbackDispatcher);
+  });
 }

@@ -16,7 +16,6 @@ import { requireNativeModule } from 'expo';
 
 import { isJsonArray, parseJson, stringifyJson } from '../../json';
 import { PlatformError } from '../errors';
-import { promised } from '../promised';
 import type { SecureStorage } from '../types';
 import { File, Paths } from './expo_files';
 
@@ -100,10 +99,6 @@ function platformError(failure: unknown): PlatformError {
   );
 }
 
-function rethrown(failure: unknown): never {
-  throw platformError(failure);
-}
-
 export class NativeSecureStorage implements SecureStorage {
   private readonly _entries: readonly string[];
   private readonly _stored: StoredEntries;
@@ -113,46 +108,55 @@ export class NativeSecureStorage implements SecureStorage {
     this._stored = options.stored ?? new FileStoredEntries();
   }
 
-  read(key: string): Promise<string | null> {
-    return promised(() => getItemAsync(key)).then(
-      (value) => this._checkedRead(key, value),
-      (failure: unknown) => {
-        if (!isDecryptFailure(failure)) throw platformError(failure);
-        return this._reset(key).then(() => null);
-      },
-    );
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return promised(() => setItemAsync(key, value)).then(() => this._note(key, true), rethrown);
-  }
-
-  delete(key: string): Promise<void> {
-    // Off the list first: an entry left behind by a failed delete reads as it is, never as lost.
-    this._note(key, false);
-    return promised(() => deleteItemAsync(key)).catch(rethrown);
-  }
-
-  /** A value read, held against the list of the entries written. */
-  private _checkedRead(key: string, value: string | null): Promise<string | null> | string | null {
+  async read(key: string): Promise<string | null> {
+    let value: string | null;
+    try {
+      value = await getItemAsync(key);
+    } catch (failure) {
+      if (!isDecryptFailure(failure)) throw platformError(failure);
+      await this._reset(key);
+      return null;
+    }
     const stored = this._stored.read();
     if (value === null) {
       // Written and not deleted by us, yet gone: the store lost it without telling.
-      return stored.has(key) ? this._reset(key).then(() => null) : null;
+      if (stored.has(key)) await this._reset(key);
+      return null;
     }
     // Entries written before the list existed join it on their first read.
     if (!stored.has(key)) this._note(key, true);
     return value;
   }
 
-  /** Removes every entry, one after the other; the first failure stops the reset. */
-  private _reset(key: string): Promise<void> {
+  async write(key: string, value: string): Promise<void> {
+    try {
+      await setItemAsync(key, value);
+    } catch (failure) {
+      throw platformError(failure);
+    }
+    this._note(key, true);
+  }
+
+  async delete(key: string): Promise<void> {
+    // Off the list first: an entry left behind by a failed delete reads as it is, never as lost.
+    this._note(key, false);
+    try {
+      await deleteItemAsync(key);
+    } catch (failure) {
+      throw platformError(failure);
+    }
+  }
+
+  private async _reset(key: string): Promise<void> {
     const keys = new Set([...this._entries, key]);
-    let removed = Promise.resolve();
-    for (const entry of keys) removed = removed.then(() => deleteItemAsync(entry));
-    return removed.then(() => {
-      for (const entry of keys) this._note(entry, false);
-    }, rethrown);
+    for (const entry of keys) {
+      try {
+        await deleteItemAsync(entry);
+      } catch (failure) {
+        throw platformError(failure);
+      }
+    }
+    for (const entry of keys) this._note(entry, false);
   }
 
   private _note(key: string, present: boolean): void {

@@ -7,18 +7,16 @@
 import { Linking } from 'react-native';
 
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
-import { promised } from '../promised';
 import type { UrlOpener } from '../types';
 
 export class NativeUrlOpener implements UrlOpener {
-  openExternal(url: string): Promise<boolean> {
-    return promised(() =>
-      url.startsWith('intent:')
-        ? kelvaroFiles()?.openIntentUri(url)
-        : Promise.resolve(Linking.openURL(url)).then(() => true),
-    ).then(
-      (opened) => opened === true,
-      () => false,
-    );
+  async openExternal(url: string): Promise<boolean> {
+    try {
+      if (url.startsWith('intent:')) return (await kelvaroFiles()?.openIntentUri(url)) === true;
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -17,7 +17,6 @@ import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { PlatformError } from '../errors';
-import { promised } from '../promised';
 import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
@@ -191,60 +190,54 @@ export class NativeWebViewController implements WebViewController {
 
   // --- WebViewController ----------------------------------------------------------------------
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return promised(() => this._update({ javaScriptEnabled: mode === 'unrestricted' }));
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._update({ javaScriptEnabled: mode === 'unrestricted' });
   }
 
-  addJavaScriptChannel(
+  async addJavaScriptChannel(
     name: string,
     onMessage: (message: JavaScriptChannelMessage) => void,
   ): Promise<void> {
-    return promised(() => {
-      if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) {
-        throw new PlatformError(
-          'invalid_channel',
-          'A channel name must be a JavaScript identifier.',
-        );
-      }
-      this._channels.set(name, onMessage);
-      this._update({ bridgeConfig: this._bridgeConfig() });
-    });
+    if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) {
+      throw new PlatformError('invalid_channel', 'A channel name must be a JavaScript identifier.');
+    }
+    this._channels.set(name, onMessage);
+    this._update({ bridgeConfig: this._bridgeConfig() });
   }
 
-  setBackgroundColor(argb: number): Promise<void> {
-    return promised(() => this._update({ backgroundColor: argbToCss(argb) }));
+  async setBackgroundColor(argb: number): Promise<void> {
+    this._update({ backgroundColor: argbToCss(argb) });
   }
 
-  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
     this._delegate = delegate;
-    return Promise.resolve();
   }
 
-  setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void> {
+  async setGeolocationPromptHandler(handler: GeolocationPromptHandler): Promise<void> {
     this._geolocation = handler;
-    return Promise.resolve();
   }
 
-  setCookie(cookie: WebViewCookie): Promise<void> {
-    return promised(() => {
-      if (!COOKIE_TOKEN.test(cookie.name) || !COOKIE_TOKEN.test(cookie.value)) {
-        throw new PlatformError('invalid_cookie', 'The cookie name or value is not a plain token.');
-      }
-      if (!/^[a-z0-9.-]+$/i.test(cookie.domain) || !cookie.path.startsWith('/')) {
-        throw new PlatformError('invalid_cookie', 'The cookie domain or path is not valid.');
-      }
-      const module = webViewModule();
-      if (module === null) throw new PlatformError('unavailable', 'The cookie store is missing.');
-      // A host-only cookie for the domain, as the page's own server would set it.
-      const url = `https://${cookie.domain}${cookie.path}`;
-      const header = `${cookie.name}=${cookie.value}; Path=${cookie.path}`;
-      return promised(() => module.setCookie(url, header)).catch((failure: unknown) => {
-        throw new PlatformError(
-          'cookie_store',
-          failure instanceof Error ? failure.message : undefined,
-        );
-      });
-    });
+  async setCookie(cookie: WebViewCookie): Promise<void> {
+    if (!COOKIE_TOKEN.test(cookie.name) || !COOKIE_TOKEN.test(cookie.value)) {
+      throw new PlatformError('invalid_cookie', 'The cookie name or value is not a plain token.');
+    }
+    if (!/^[a-z0-9.-]+$/i.test(cookie.domain) || !cookie.path.startsWith('/')) {
+      throw new PlatformError('invalid_cookie', 'The cookie domain or path is not valid.');
+    }
+    const module = webViewModule();
+    if (module === null) throw new PlatformError('unavailable', 'The cookie store is missing.');
+    // A host-only cookie for the domain, as the page's own server would set it.
+    try {
+      await module.setCookie(
+        `https://${cookie.domain}${cookie.path}`,
+        `${cookie.name}=${cookie.value}; Path=${cookie.path}`,
+      );
+    } catch (failure) {
+      throw new PlatformError(
+        'cookie_store',
+        failure instanceof Error ? failure.message : undefined,
+      );
+    }
   }
 
   loadRequest(url: string): Promise<void> {
@@ -262,14 +255,12 @@ export class NativeWebViewController implements WebViewController {
     return this._whenAttached((view) => view.webView.injectJavaScript(script));
   }
 
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this._attached !== null && this._canGoBack);
+  async canGoBack(): Promise<boolean> {
+    return this._attached !== null && this._canGoBack;
   }
 
-  goBack(): Promise<void> {
-    return promised(() => {
-      if (this._attached !== null) this._attached.webView.goBack();
-    });
+  async goBack(): Promise<void> {
+    if (this._attached !== null) this._attached.webView.goBack();
   }
 
   // --- the view's side ------------------------------------------------------------------------
@@ -427,8 +418,8 @@ export class NativeWebViewController implements WebViewController {
       origin: typeof event.origin === 'string' ? event.origin : '',
       ancestorOrigins: promptAncestors(event),
       resources: resources as MediaResource[],
-      grant: () => promised(() => answer(true)),
-      deny: () => promised(() => answer(false)),
+      grant: async () => answer(true),
+      deny: async () => answer(false),
     };
     try {
       this._options.onPermissionRequest(request);
