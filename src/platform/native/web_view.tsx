@@ -19,6 +19,7 @@ import WebView from 'react-native-webview';
 import { PlatformError } from '../errors';
 import { maxChannelMessageLength } from '../types';
 import type {
+  GeolocationPermissionsResponse,
   GeolocationPromptHandler,
   JavaScriptChannelMessage,
   JavaScriptMode,
@@ -437,13 +438,19 @@ export class NativeWebViewController implements WebViewController {
       answer(false);
       return;
     }
+    void this._answerGeolocationPrompt(answer, () => handler(origin, promptAncestors(event)));
+  }
+
+  private async _answerGeolocationPrompt(
+    answer: (allow: boolean) => void,
+    ask: () => Promise<GeolocationPermissionsResponse>,
+  ): Promise<void> {
     // The web view is always told not to retain the answer (the patch passes retain = false).
-    Promise.resolve()
-      .then(() => handler(origin, promptAncestors(event)))
-      .then(
-        (response) => answer(response.allow === true),
-        () => answer(false),
-      );
+    try {
+      answer((await ask()).allow === true);
+    } catch {
+      answer(false);
+    }
   }
 
   private _answerOnce(requestId: number): (allow: boolean) => void {
