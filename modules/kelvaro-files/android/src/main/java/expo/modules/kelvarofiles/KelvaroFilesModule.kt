@@ -6,9 +6,12 @@ import android.system.ErrnoException
 import android.system.Os
 import android.system.OsConstants
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 import java.io.File
 import java.net.URISyntaxException
 
@@ -22,24 +25,32 @@ class KelvaroFilesModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KelvaroFiles")
 
+    // Both file calls below wait on the storage device, which can take long on a slow or busy one.
+    // They run on the IO dispatcher: Expo's module queue is one thread shared by every module, and
+    // a wait there would hold up secure storage, font loads and the rest.
+
     // Resolves once the file's data and metadata are on the storage device (fsync(2)). A missing
     // file is an error: it is never created.
-    AsyncFunction("syncFile") { path: String ->
-      errnoCoded { fsync(path) }
+    AsyncFunction("syncFile") Coroutine { path: String ->
+      withContext(Dispatchers.IO) {
+        errnoCoded { fsync(path) }
+      }
     }
 
     // rename(2): `to` is replaced in one step, so a reader sees the old file or the new one,
     // never none (expo-file-system's move deletes the target first).
-    AsyncFunction("rename") { from: String, to: String ->
-      errnoCoded { Os.rename(from, to) }
-      // Makes the new directory entry itself durable. The rename has happened either way, so a
-      // file system that cannot sync a directory does not turn it into a failure.
-      val directory = File(to).absoluteFile.parent
-      if (directory != null) {
-        try {
-          fsync(directory)
-        } catch (e: ErrnoException) {
-          // Done on a best-effort basis, as said above.
+    AsyncFunction("rename") Coroutine { from: String, to: String ->
+      withContext(Dispatchers.IO) {
+        errnoCoded { Os.rename(from, to) }
+        // Makes the new directory entry itself durable. The rename has happened either way, so a
+        // file system that cannot sync a directory does not turn it into a failure.
+        val directory = File(to).absoluteFile.parent
+        if (directory != null) {
+          try {
+            fsync(directory)
+          } catch (e: ErrnoException) {
+            // Done on a best-effort basis, as said above.
+          }
         }
       }
     }
