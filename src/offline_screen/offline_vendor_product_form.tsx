@@ -30,6 +30,7 @@ import { StateObject, screenComponent } from '../ui/state_object';
 import { ChoiceField, EditableText, FieldError, OutlinedTextField } from '../ui/text_field';
 import { colors, palette, typography } from '../ui/theme';
 import type { ClosePage } from '../ui/ui_service';
+import { trimWhiteSpace } from '../white_space';
 import { retryWhileLocked } from './lock_retry';
 
 export const FORM_TEXTS = {
@@ -75,14 +76,6 @@ export function photoExtension(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
   const dot = name.lastIndexOf('.');
   return dot < 0 ? name : name.slice(dot + 1);
-}
-
-// White space at both ends, as Unicode defines it: JavaScript's own trim leaves U+0085 (next
-// line) in place, which would let "\u0085ab\u0085" pass as a three-letter name.
-const OUTER_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimWhiteSpace(text: string): string {
-  return text.replace(OUTER_WHITE_SPACE, '');
 }
 
 function fileName(path: string): string {

@@ -58,6 +58,8 @@ describe('OrangeMoneyBridgePayload.fromMessage', () => {
     ['unknown members ignored', message({ order: 7, extra: { a: [1] } })],
     ['native with other members', message({ native: { ussd: '#144*33*123456*1500#', x: 1 } })],
     ['a merchant name with surrounding spaces', message({ merchant_name: '  Chez Ama  ' })],
+    // The byte order mark is an invisible format character, not white space.
+    ['a merchant name of a byte order mark', message({ merchant_name: ' \uFEFF ' })],
     [
       'merchant code with leading zeros',
       message({ merchant_code: '007', native: { ussd: '#144*33*007*1500#' } }),
@@ -115,6 +117,7 @@ describe('OrangeMoneyBridgePayload.fromMessage', () => {
     ['merchant name empty', message({ merchant_name: '' })],
     ['merchant name of tabs and newlines', message({ merchant_name: '\t\n ' })],
     ['merchant name of a next-line character', message({ merchant_name: '\u0085 \u0085' })],
+    ['merchant name of ideographic spaces', message({ merchant_name: '\u3000\u3000' })],
     ['merchant name missing', message({ merchant_name: undefined })],
     ['ussd with another amount', message({ native: { ussd: '#144*33*123456*1501#' } })],
     ['ussd without the final #', message({ native: { ussd: '#144*33*123456*1500' } })],

@@ -1,6 +1,7 @@
 // The payment request a store page posts on "KelvaroStoreOrangeMoney", validated member by member.
 // The page is outside input: nothing reaches the native side unless every rule below holds.
 import { isJsonInteger, isJsonObject, parseJson } from '../json';
+import { isBlank } from '../white_space';
 
 /**
  * Why a message was refused: never shown to the user. `member` and `rule` name the first rule
@@ -23,8 +24,6 @@ export const UNSAFE_PAYLOAD_MESSAGE = 'Unsafe Orange Money bridge payload.';
 const PAYMENT_ID = /^[0-9a-fA-F-]{36}$/;
 const MERCHANT_CODE = /^[0-9]+$/;
 const CURRENCY = 'XAF';
-// Every Unicode white space, U+0085 (next line) included: String.prototype.trim leaves that one.
-const BLANK = /^[\s\u0085]*$/;
 
 /** The "launch" argument map, keys in the order the native side documents them. */
 export interface OrangeMoneyNativeArguments {
@@ -84,7 +83,7 @@ export class OrangeMoneyBridgePayload {
     if (typeof merchantCode !== 'string' || !MERCHANT_CODE.test(merchantCode)) {
       unsafe('merchant_code', 'decimal digits');
     }
-    if (typeof merchantName !== 'string' || BLANK.test(merchantName)) {
+    if (typeof merchantName !== 'string' || isBlank(merchantName)) {
       unsafe('merchant_name', 'a text that is not blank');
     }
     if (!isJsonObject(native)) unsafe('native', 'an object');
