@@ -9,6 +9,7 @@ import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
 import * as focus from '../ui/focus';
 import { renderInApp } from '../ui/test_host';
+import { colors } from '../ui/theme';
 import { setLockRetryDelaysForTests } from './lock_retry';
 import { OfflineVendorProductForm, PICKER_OPTIONS } from './offline_vendor_product_form';
 import {
@@ -168,6 +169,8 @@ describe('OfflineVendorProductForm', () => {
     await save();
     expect(shownMessages()).toEqual([]);
     expect(snackBar()).toBe('Ajoutez une photo du produit.');
+    // Said once, in the snack bar: not a second time under the photo button.
+    expect(screen.getAllByText('Ajoutez une photo du produit.')).toHaveLength(1);
     expect(close).not.toHaveBeenCalled();
   });
 
@@ -372,21 +375,21 @@ describe('OfflineVendorProductForm: a refused save, told to every user', () => {
     expect(announce).toHaveBeenCalledWith('Ajoutez une photo du produit.');
     const button = screen.getByRole('button', { name: 'Choisir une photo' });
     expect(button.props.accessibilityHint).toBe('Ajoutez une photo du produit.');
-    expect(screen.getByTestId('field-error')).toHaveTextContent('Ajoutez une photo du produit.');
+    expect(button).toHaveStyle({ borderWidth: 2, borderColor: colors.error });
+    expect(screen.queryByTestId('field-error')).toBeNull();
     // The focus goes to the photo button (no other field failed).
     expect(focused).toHaveLength(1);
     await pickPhoto(photo('pagne.jpg'));
-    expect(screen.queryByTestId('field-error')).toBeNull();
-    expect(screen.getByRole('button', { name: 'pagne.jpg' }).props.accessibilityHint).toBe(
-      undefined,
-    );
+    const chosen = screen.getByRole('button', { name: 'pagne.jpg' });
+    expect(chosen.props.accessibilityHint).toBe(undefined);
+    expect(chosen).toHaveStyle({ borderWidth: 1, borderColor: colors.outline });
   });
 
   it('shows each message as a live region, read out as it appears', async () => {
     await showForm();
     await save();
     const errors = screen.getAllByTestId('field-error');
-    expect(errors.length).toBe(7);
+    expect(errors.map((error) => error.props.children)).toEqual(MESSAGES);
     for (const error of errors) expect(error.props.accessibilityLiveRegion).toBe('polite');
   });
 });

@@ -27,7 +27,7 @@ import { moveFocusTo, type Focusable } from '../ui/focus';
 import { TopBar } from '../ui/pages';
 import { Spinner } from '../ui/progress';
 import { StateObject, screenComponent } from '../ui/state_object';
-import { ChoiceField, EditableText, FieldError, OutlinedTextField } from '../ui/text_field';
+import { ChoiceField, EditableText, OutlinedTextField } from '../ui/text_field';
 import { colors, palette, typography } from '../ui/theme';
 import type { ClosePage } from '../ui/ui_service';
 import { trimWhiteSpace } from '../white_space';
@@ -469,17 +469,15 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
               />
             </View>
           </View>
-          <View style={styles.photo}>
-            <OutlinedButton
-              ref={this._fieldRefs.photo}
-              label={this._image !== null ? fileName(this._image.path) : FORM_TEXTS.choosePhoto}
-              icon={{ material: 'add-a-photo' }}
-              height={58}
-              error={this._photoMissing ? FORM_TEXTS.photoRequired : null}
-              onPress={() => void this._chooseImage()}
-            />
-            {this._photoMissing ? <FieldError text={FORM_TEXTS.photoRequired} /> : null}
-          </View>
+          {/* A missing photo is told in the snack bar alone; the button takes only the mark. */}
+          <OutlinedButton
+            ref={this._fieldRefs.photo}
+            label={this._image !== null ? fileName(this._image.path) : FORM_TEXTS.choosePhoto}
+            icon={{ material: 'add-a-photo' }}
+            height={58}
+            error={this._photoMissing ? FORM_TEXTS.photoRequired : null}
+            onPress={() => void this._chooseImage()}
+          />
           <FilledButton
             label={FORM_TEXTS.save}
             icon={{ material: 'schedule-send' }}
@@ -500,7 +498,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   // Room at the end for a snack bar, so the last buttons can always be scrolled clear of one.
   form: { padding: 16, gap: 16, paddingBottom: 112 },
-  photo: { gap: 4 },
   info: { padding: 16, borderRadius: 12, backgroundColor: palette.paleYellow },
   infoText: { ...typography.bodyMedium, color: colors.onSurface },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
