@@ -65,6 +65,7 @@ const platform: Platform = {
     View: FakeStorePage,
   },
   urlOpener: { openExternal: async () => false },
+  incomingLinks: { initialLink: async () => null, onLink: () => () => undefined },
   permissions: { status: async () => 'granted', request: async () => 'granted' },
   methodChannels: { channel: (name) => ({ name, invokeMethod: unavailable }) },
   secureStorage: { read: async () => null, write: unavailable, delete: unavailable },

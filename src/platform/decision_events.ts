@@ -140,5 +140,27 @@ export interface SyncEvent {
   readonly changed: boolean;
 }
 
+/** Why a link given to the app is opened, handed over or refused. */
+export type LinkRule = NavigationRule | 'own_app_link';
+
+/** A link that opened the app or came while it ran, and what the app did with it. */
+export interface LinkEvent {
+  readonly kind: 'link';
+  readonly url: string;
+  /** "cold_start": the link started the app; "running": it came while the app ran. */
+  readonly when: 'cold_start' | 'running';
+  readonly outcome: 'accepted' | 'hand_over' | 'refused';
+  readonly rule: LinkRule;
+  readonly detail: string;
+  /** What the web view loads for it: the link, the home page, or nothing (it stays on its page). */
+  readonly loads: string | null;
+}
+
 export type DecisionEvent =
-  NavigationEvent | ChannelMessageEvent | PaymentEvent | SessionEvent | PermissionEvent | SyncEvent;
+  | NavigationEvent
+  | ChannelMessageEvent
+  | PaymentEvent
+  | SessionEvent
+  | PermissionEvent
+  | SyncEvent
+  | LinkEvent;

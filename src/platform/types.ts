@@ -156,6 +156,20 @@ export interface UrlOpener {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Links that open the app (Android App Links)
+
+/**
+ * The store's links that the system gave to the app: the one it was started with, and those that
+ * come while it runs. Each URL is the link's text exactly as the system gave it.
+ */
+export interface IncomingLinks {
+  /** The link that started the app, or null when it was started otherwise. */
+  initialLink(): Promise<string | null>;
+  /** Calls `listener` with each link given to the running app; returns a function that stops it. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Runtime permissions
 
 /**
@@ -407,6 +421,7 @@ export interface DecisionInspector {
 export interface Platform {
   readonly webView: WebViewPlatform;
   readonly urlOpener: UrlOpener;
+  readonly incomingLinks: IncomingLinks;
   readonly permissions: Permissions;
   readonly methodChannels: MethodChannels;
   readonly secureStorage: SecureStorage;

@@ -30,6 +30,7 @@ import {
   loadDeviceId,
   requestMobileSession,
 } from './session_bridge';
+import { linkInbox, linkVerdict, type LinkVerdict } from './incoming_links';
 import { frameChain, pageGateVerdict } from './page_gate';
 import { StorefrontView } from './storefront_view';
 
@@ -74,6 +75,17 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
   _deviceId: string | null = null;
 
   private _removeBackHandler: (() => void) | null = null;
+  private _removeLinkListener: (() => void) | null = null;
+  /** The link the app was started with, read while the store opens; null when none. */
+  private _startLink: Promise<string | null> = Promise.resolve(null);
+  /** A link that `_openStore` loads instead of the home page, until a page has finished. */
+  _pendingLink: string | null = null;
+  private _openedOnce = false;
+  private _firstOpenDone: () => void = () => {};
+  /** Settles when the first `_openStore` has set the cookie and issued its load, or failed. */
+  private readonly _firstOpen = new Promise<void>((resolve) => {
+    this._firstOpenDone = resolve;
+  });
 
   get _languageCode(): LanguageCode {
     return this._languageCodeOnce.value;
@@ -125,6 +137,11 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._controllerOnce.value = controller;
 
     this._armLaunchTimeout();
+    // A link that started the app replaces the home page as the first load (`_openStore`); links
+    // that come later go through the same decision as a tapped one.
+    const links = linkInbox(platform().incomingLinks);
+    this._startLink = links.takeInitialLink();
+    this._removeLinkListener = links.onLink((url) => ignoreFailure(this._openLink(url)));
     ignoreFailure(this._configureLocationAndOpen());
 
     this._removeBackHandler = this.ui.setBackHandler(async () => {
@@ -138,6 +155,8 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._cancelLaunchTimer();
     this._removeBackHandler?.();
     this._removeBackHandler = null;
+    this._removeLinkListener?.();
+    this._removeLinkListener = null;
   }
 
   override build(): ReactNode {
@@ -167,6 +186,8 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   private _onPageFinished(): void {
     this._cancelLaunchTimer();
+    // The link has been shown; a later retry opens the home page again.
+    this._pendingLink = null;
     if (this.mounted) {
       this.setState(() => {
         this._progress = 100;
@@ -246,17 +267,83 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         domain: STORE_HOST,
         path: '/',
       });
-      await this._controller.loadRequest(STORE_ORIGIN);
+      await this._controller.loadRequest(await this._entryUrl());
     } catch {
       // The offline screen is the message.
       this._goOffline();
       return;
+    } finally {
+      this._firstOpenDone();
     }
     if (this.mounted) {
       this.setState(() => {
         this._opening = false;
       });
     }
+  }
+
+  /** The home page, or the link to show instead: the start link the first time. */
+  private async _entryUrl(): Promise<string> {
+    if (!this._openedOnce) {
+      this._openedOnce = true;
+      const link = await this._startLink;
+      if (link !== null) this._takeStartLink(link);
+    }
+    return this._pendingLink ?? STORE_ORIGIN;
+  }
+
+  private _takeStartLink(url: string): void {
+    const verdict = linkVerdict(url);
+    const opens = verdict.decision === 'open';
+    if (opens) this._pendingLink = url;
+    this._recordLink(url, 'cold_start', verdict, opens ? url : STORE_ORIGIN);
+    if (verdict.decision === 'hand_over') ignoreFailure(this._handOver(url));
+  }
+
+  /**
+   * A link given to the running app: a store page opens in the web view, after the locale cookie
+   * and the first load; while the offline screen shows, the store is retried with it.
+   */
+  async _openLink(url: string): Promise<void> {
+    const verdict = linkVerdict(url);
+    this._recordLink(url, 'running', verdict, verdict.decision === 'open' ? url : null);
+    if (verdict.decision === 'hand_over') return this._handOver(url);
+    if (verdict.decision !== 'open') return;
+    await this._firstOpen;
+    if (!this.mounted) return;
+    if (this._offline) {
+      this._pendingLink = url;
+      await this._retry();
+      return;
+    }
+    try {
+      await this._controller.loadRequest(url);
+    } catch {
+      this._pendingLink = url;
+      this._goOffline();
+    }
+  }
+
+  private _recordLink(
+    url: string,
+    when: 'cold_start' | 'running',
+    verdict: LinkVerdict,
+    loads: string | null,
+  ): void {
+    platform().inspector?.record({
+      kind: 'link',
+      url,
+      when,
+      outcome:
+        verdict.decision === 'open'
+          ? 'accepted'
+          : verdict.decision === 'hand_over'
+            ? 'hand_over'
+            : 'refused',
+      rule: verdict.rule,
+      detail: verdict.detail,
+      loads,
+    });
   }
 
   /** The offline screen's go-online action: no splash and no time-out this time. */

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { OfflineRepository } from '../offline_store/repository';
 import { MobileSyncService } from '../offline_store/sync_service';
+import { FakeIncomingLinks } from '../platform/fakes/fake_incoming_links';
 import { FakePermissions } from '../platform/fakes/fake_permissions';
 import { FakeScheduler } from '../platform/fakes/fake_scheduler';
 import { FakeUrlOpener } from '../platform/fakes/fake_url_opener';
@@ -34,6 +35,7 @@ export interface MountedStorefront {
 export class StorefrontKit {
   readonly webView = new FakeWebViewPlatform();
   readonly urlOpener = new FakeUrlOpener();
+  readonly incomingLinks = new FakeIncomingLinks();
   readonly permissions = new FakePermissions();
   readonly scheduler = new FakeScheduler();
   repository!: OfflineRepository;
@@ -50,6 +52,7 @@ export class StorefrontKit {
       locales: options.locales ?? ['fr-CF'],
       webView: options.webView ?? kit.webView,
       urlOpener: kit.urlOpener,
+      incomingLinks: kit.incomingLinks,
       permissions: kit.permissions,
       scheduler: kit.scheduler,
       ...(options.http ? { http: options.http } : {}),

@@ -6,6 +6,7 @@ import type { Platform } from '../types';
 import { NativeClock } from './clock';
 import { NativeFileSystem } from './file_system';
 import { NativeHttpClient } from './http_client';
+import { NativeIncomingLinks } from './incoming_links';
 import { NativeLocalImages } from './local_images';
 import { NativeDeviceLocale } from './locale';
 import { NativeMethodChannels } from './method_channels';
@@ -29,6 +30,7 @@ export function createNativePlatform(): NativePlatform {
   return {
     webView: createNativeWebView({ allowedOrigins: storeOrigins(STORE_HOST.toLowerCase()) }),
     urlOpener: new NativeUrlOpener(),
+    incomingLinks: new NativeIncomingLinks(),
     permissions: new NativePermissions(),
     methodChannels: new NativeMethodChannels(),
     secureStorage: new NativeSecureStorage({

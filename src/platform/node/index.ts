@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { PlatformError } from '../errors';
 import type {
   BackgroundScheduler,
+  IncomingLinks,
   LocalImages,
   MethodChannels,
   Permissions,
@@ -59,6 +60,12 @@ const unavailableWebView: WebViewPlatform = {
 };
 
 const unavailableUrlOpener: UrlOpener = { openExternal: reject('Opening another application') };
+
+// Node is never opened by a link.
+const noIncomingLinks: IncomingLinks = {
+  initialLink: async () => null,
+  onLink: () => () => {},
+};
 
 const unavailablePermissions: Permissions = {
   status: reject('Runtime permissions'),
@@ -125,6 +132,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     // Only a phone (or the preview) has these.
     webView: unavailableWebView,
     urlOpener: unavailableUrlOpener,
+    incomingLinks: noIncomingLinks,
     permissions: unavailablePermissions,
     methodChannels: unavailableMethodChannels,
     photoPicker: unavailablePhotoPicker,

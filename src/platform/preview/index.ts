@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { createPreviewClock, createPreviewLocale, createPreviewRandom } from './device';
 import { createPreviewFileSystem } from './file_system';
 import { createPreviewHttpClient } from './http_client';
+import { createPreviewIncomingLinks } from './incoming_links';
 import { createPreviewInspector } from './inspector';
 import { createPreviewLocalImages } from './local_images';
 import { createPreviewMethodChannels } from './method_channels';
@@ -20,6 +21,7 @@ export function createPreviewPlatform(): Platform {
   return {
     webView: createPreviewWebView(),
     urlOpener: createPreviewUrlOpener(),
+    incomingLinks: createPreviewIncomingLinks(),
     permissions: createPreviewPermissions(),
     methodChannels: createPreviewMethodChannels(),
     secureStorage: createPreviewSecureStorage(),

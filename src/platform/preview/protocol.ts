@@ -103,7 +103,8 @@ export type NativeEvent =
       readonly ancestorOrigins: readonly string[] | null;
     }
   | { readonly type: 'runTask'; readonly taskName: string }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  | { readonly type: 'link'; readonly url: string };
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let text = '';

@@ -1,0 +1,94 @@
+import { FakeIncomingLinks } from '../platform/fakes/fake_incoming_links';
+import { LinkInbox, linkVerdict } from './incoming_links';
+
+const HOST = 'kelvarostore.test';
+
+describe('linkVerdict', () => {
+  it.each([
+    ['https://kelvarostore.test/produits/lampe-solaire-led', 'open', 'store_page'],
+    ['https://WWW.KELVAROSTORE.TEST/paiement', 'open', 'store_page'],
+    ['https://vendeur.kelvarostore.test/', 'open', 'store_page'],
+    // Not store pages: the browser or the app they belong to.
+    ['https://outside.test/produits/x', 'hand_over', 'host'],
+    ['http://kelvarostore.test/produits/x', 'hand_over', 'not_https'],
+    ['https://kelvarostore.test/telecharger/android', 'hand_over', 'download_path'],
+    ['https://kelvarostore.test/telecharger/app.APK', 'hand_over', 'apk'],
+    ['tel:+23672000000', 'hand_over', 'other_app_scheme'],
+    // The app's own links would come straight back if handed over.
+    ['https://kelvarostore.test:8443/produits/x', 'refuse', 'own_app_link'],
+    ['https://user@kelvarostore.test/produits/x', 'refuse', 'own_app_link'],
+    ['https://a:b@www.kelvarostore.test/', 'refuse', 'own_app_link'],
+    // ...but only the store's hosts come back.
+    ['https://user@outside.test/', 'hand_over', 'user_information'],
+    ['https://outside.test:8443/', 'hand_over', 'port'],
+    ['javascript:alert(1)', 'refuse', 'other_scheme'],
+    ['https://', 'refuse', 'unparsable'],
+  ])('%s: %s (%s)', (url, decision, rule) => {
+    expect(linkVerdict(url, HOST)).toMatchObject({ decision, rule });
+  });
+});
+
+describe('LinkInbox', () => {
+  const LINK = 'https://kelvarostore.test/produits/miel-de-bambari-1kg';
+  const OTHER = 'https://kelvarostore.test/produits/panier-tresse';
+
+  async function received(inbox: LinkInbox, send: () => void): Promise<string[]> {
+    const got: string[] = [];
+    const stop = inbox.onLink((url) => got.push(url));
+    send();
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    return got;
+  }
+
+  it('gives the start link to the first screen only', async () => {
+    const links = new FakeIncomingLinks();
+    links.initial = LINK;
+    const inbox = new LinkInbox(links);
+    expect(await inbox.takeInitialLink()).toBe(LINK);
+    // A screen mounted again, or a reloaded page, in the same process.
+    expect(await inbox.takeInitialLink()).toBeNull();
+  });
+
+  it('drops a first event that repeats the start link, and keeps every other', async () => {
+    const links = new FakeIncomingLinks();
+    links.initial = LINK;
+    const inbox = new LinkInbox(links);
+    await inbox.takeInitialLink();
+    expect(
+      await received(inbox, () => {
+        links.send(LINK);
+        links.send(OTHER);
+        links.send(LINK);
+      }),
+    ).toEqual([OTHER, LINK]);
+  });
+
+  it('keeps the first event when it is another link, or when there was no start link', async () => {
+    for (const initial of [OTHER, null]) {
+      const links = new FakeIncomingLinks();
+      links.initial = initial;
+      expect(await received(new LinkInbox(links), () => links.send(LINK))).toEqual([LINK]);
+    }
+  });
+
+  it('reads a start link that cannot be read as none', async () => {
+    const links = new FakeIncomingLinks();
+    links.initial = new Error('no intent');
+    const inbox = new LinkInbox(links);
+    expect(await inbox.takeInitialLink()).toBeNull();
+    expect(await received(inbox, () => links.send(LINK))).toEqual([LINK]);
+  });
+
+  it('stops delivering once the listener is removed', async () => {
+    const links = new FakeIncomingLinks();
+    const inbox = new LinkInbox(links);
+    const got: string[] = [];
+    const stop = inbox.onLink((url) => got.push(url));
+    links.send(LINK);
+    stop();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(got).toEqual([]);
+    expect(links.listenerCount).toBe(0);
+  });
+});
