@@ -115,6 +115,8 @@ const baseConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // React Native's own direction switch, set before the first screen is laid out.
     ['expo-localization', { supportsRTL: false, forcesRTL: false }],
     './plugins/with_link_queries.ts',
+    // The store's shared links (products, cart, checkout, the sellers' site) open in the app.
+    ['./plugins/with_app_links.ts', { storeHost: storeHostFor(process.env) }],
     './plugins/with_optional_hardware.ts',
     './plugins/with_release_signing.ts',
   ],

@@ -204,3 +204,42 @@ it('signs releases with the upload key from the build machine, never the debug k
   // Only the reader's names are in the project, never a key store or a password.
   expect(buildGradle).not.toMatch(/storePassword '(?!android')/);
 });
+
+it("opens the store's shared pages as verified App Links, and nothing else of the site", () => {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const verified = (activity['intent-filter'] ?? []).filter(
+    (filter) => filter.$?.['android:autoVerify'] === 'true',
+  );
+  const attributes = (filter: (typeof verified)[number], name: string) =>
+    (filter.data ?? []).flatMap((d) => (d.$[name] === undefined ? [] : [d.$[name]]));
+  expect(
+    verified.map((filter) => ({
+      actions: filter.action?.map((a) => a.$['android:name']),
+      categories: filter.category?.map((c) => c.$['android:name']).sort(),
+      schemes: attributes(filter, 'android:scheme'),
+      hosts: attributes(filter, 'android:host'),
+      paths: attributes(filter, 'android:path'),
+      prefixes: attributes(filter, 'android:pathPrefix'),
+    })),
+  ).toEqual([
+    {
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      schemes: ['https'],
+      hosts: ['shop.example.cf', 'www.shop.example.cf'],
+      paths: ['/panier', '/paiement'],
+      prefixes: ['/produits/', '/categories/'],
+    },
+    {
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      schemes: ['https'],
+      hosts: ['vendeur.shop.example.cf'],
+      paths: ['/'],
+      prefixes: [],
+    },
+  ]);
+  // Links while the app runs reach the same activity (and React Native's url event).
+  expect(activity.$['android:launchMode']).toBe('singleTask');
+  expect(activity.$['android:exported']).toBe('true');
+});

@@ -22,6 +22,11 @@ export interface DemoStoreOptions {
   readonly accounts?: readonly SeedAccount[];
   /** Password of every demo account; else $KELVARO_DEMO_PASSWORD, else "kelvaro-demo". */
   readonly password?: string;
+  /**
+   * Where the upload key is, for /.well-known/assetlinks.json: the release signing's own
+   * KELVARO_UPLOAD_* settings; the process's environment by default.
+   */
+  readonly uploadKey?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface DemoStoreInspection {

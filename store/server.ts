@@ -38,6 +38,7 @@ import { ImageStore, registerImageRoutes } from './images';
 import { registerMobileApiRoutes } from './mobile_api';
 import { SEED_ACCOUNTS, SEED_PRODUCTS } from './seed/catalog';
 import { MULTIPART_LIMITS, registerSellerUploadRoute } from './seller_upload';
+import { registerAssetLinkRoutes, type UploadKeySettings } from './asset_links';
 import { registerSessionRoutes } from './session_routes';
 import { StoreState } from './state';
 import { registerWebRoutes } from './web_routes';
@@ -100,7 +101,7 @@ export async function startDemoStore(options: DemoStoreOptions = {}): Promise<De
   const faults = new FaultControl();
   const sleepers = new Sleepers();
   const certificate = await certificateFor(hosts.apex, hosts.all);
-  const app = await createApp(ctx, certificate, faults, sleepers);
+  const app = await createApp(ctx, certificate, faults, sleepers, options.uploadKey ?? process.env);
   await app.listen({ port: options.port ?? 0, host: listenHost });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
@@ -112,6 +113,7 @@ async function createApp(
   certificate: StoreCertificate,
   faults: FaultControl,
   sleepers: Sleepers,
+  uploadKey: UploadKeySettings,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     https: { key: certificate.key, cert: certificate.cert },
@@ -147,6 +149,7 @@ async function createApp(
   registerSellerUploadRoute(app, ctx);
   registerImageRoutes(app, ctx);
   registerSessionRoutes(app, ctx);
+  registerAssetLinkRoutes(app, ctx, uploadKey);
   registerWebRoutes(app, ctx);
   return app;
 }
