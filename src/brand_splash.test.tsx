@@ -1,13 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
-import {
-  BrandSplash,
-  REDUCE_MOTION_ANSWER_WAIT_MS,
-  resetReduceMotionForTests,
-} from './brand_splash';
+import { BrandSplash, resetReduceMotionForTests } from './brand_splash';
 
 const LABEL = 'Opening KelvaroStore…';
+
+/** The block's opacity: drawn unless a style hides it. */
+function opacityOfBrandBlock(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('brand-block').props.style);
+  return (style.opacity as number | undefined) ?? 1;
+}
 
 function scaleOfBrandBlock(): number {
   const style = StyleSheet.flatten(screen.getByTestId('brand-block').props.style);
@@ -99,17 +101,40 @@ describe('BrandSplash', () => {
     expect(scaleOfBrandBlock()).toBe(1);
   });
 
-  it('draws no shrunken frame while the system has not yet said whether animations are removed', async () => {
-    let answer: (value: boolean) => void = () => undefined;
+  it.each([
+    ['never comes', null],
+    ['comes late and keeps animations', false],
+  ])(
+    'grows the brand in from its first frame when the answer about animations %s',
+    async (_case, answer) => {
+      let respond: (value: boolean) => void = () => undefined;
+      jest
+        .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+        .mockReturnValue(new Promise((resolve) => (respond = resolve)));
+      render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+      expect(opacityOfBrandBlock()).toBe(1);
+      expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
+      act(() => jest.advanceTimersByTime(100));
+      if (answer !== null) await act(async () => respond(answer));
+      const midway = scaleOfBrandBlock();
+      expect(midway).toBeGreaterThan(0.94);
+      expect(midway).toBeLessThan(1);
+      await waitFor(() => expect(scaleOfBrandBlock()).toBeCloseTo(1), { timeout: 2000 });
+      expect(opacityOfBrandBlock()).toBe(1);
+    },
+  );
+
+  it('ends the growth at full size when a late answer asks for no animations', async () => {
+    let respond: (value: boolean) => void = () => undefined;
     jest
       .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
-      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      .mockReturnValue(new Promise((resolve) => (respond = resolve)));
     render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
-    const shown = () => StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity;
-    // Either hidden or already at full size: never drawn at 94 % only to jump to 100 %.
-    expect(shown() === 0 || scaleOfBrandBlock() === 1).toBe(true);
-    await act(async () => answer(true));
-    expect(shown()).toBe(1);
+    expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
+    await act(async () => respond(true));
+    expect(scaleOfBrandBlock()).toBe(1);
+    // And it stays there: the stopped growth does not come back.
+    act(() => jest.advanceTimersByTime(1000));
     expect(scaleOfBrandBlock()).toBe(1);
   });
 
@@ -121,15 +146,7 @@ describe('BrandSplash', () => {
     });
     first.unmount();
     render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
-    expect(StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity).toBe(1);
-    expect(scaleOfBrandBlock()).toBe(1);
-  });
-
-  it('shows the brand at full size when the system never answers', () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockReturnValue(new Promise(() => {}));
-    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
-    act(() => jest.advanceTimersByTime(REDUCE_MOTION_ANSWER_WAIT_MS));
-    expect(StyleSheet.flatten(screen.getByTestId('brand-block').props.style).opacity).toBe(1);
+    expect(opacityOfBrandBlock()).toBe(1);
     expect(scaleOfBrandBlock()).toBe(1);
   });
 

@@ -31,8 +31,6 @@ const PROGRESS_TRACK = 0xfff5e6bb;
 
 export const ENTRANCE_DURATION_MS = 420;
 export const ENTRANCE_START_SCALE = 0.94;
-/** How long the brand waits for the system's animation setting before it is shown as is. */
-export const REDUCE_MOTION_ANSWER_WAIT_MS = 500;
 
 const brandMark = require('../assets/brand-mark.png');
 
@@ -104,7 +102,7 @@ watchReduceMotion();
 
 export function BrandSplash(props: BrandSplashProps): ReactNode {
   const texts = splashTexts(props.languageCode);
-  const { scale, opacity, entrance } = useEntranceScale();
+  const { scale, entrance } = useEntranceScale();
   useCreamSystemBars();
 
   const p = Math.min(props.progress, 100);
@@ -128,7 +126,7 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
       >
         <Text style={styles.place}>KELVARO · RCA</Text>
 
-        <BrandBlock texts={texts} scale={scale} opacity={opacity} entrance={entrance} />
+        <BrandBlock texts={texts} scale={scale} entrance={entrance} />
 
         <View style={styles.progressBlock}>
           <View style={styles.bar}>
@@ -154,7 +152,6 @@ export function BrandSplash(props: BrandSplashProps): ReactNode {
 interface BrandBlockProps {
   readonly texts: SplashTexts;
   readonly scale: Animated.Value;
-  readonly opacity: Animated.Value;
   readonly entrance: ViewStyle | null;
 }
 
@@ -163,13 +160,12 @@ interface BrandBlockProps {
 const BrandBlock = memo(function BrandBlock({
   texts,
   scale,
-  opacity,
   entrance,
 }: BrandBlockProps): ReactNode {
   return (
     <Animated.View
       testID="brand-block"
-      style={[styles.block, { opacity, transform: [{ scale }] }, entrance]}
+      style={[styles.block, { transform: [{ scale }] }, entrance]}
     >
       <View style={styles.tile}>
         <Image
@@ -207,62 +203,47 @@ const BrandBlock = memo(function BrandBlock({
   );
 });
 
-// Grows the brand block from 94 % to full size once per mount; at once when the system asks for
-// no animations. Until the system has answered, the block is not drawn at all: a block drawn at
-// 94 % and then snapped to full size is exactly the motion such a user asked to be spared.
+// Grows the brand block from 94 % to full size once per mount, from the first frame; at once when
+// the system asks for no animations. The setting is read as the splash is built. When its first
+// answer is still to come, the growth starts all the same, and an answer asking for no animations
+// ends it at full size: holding the brand back until the answer would take the entrance from
+// every user whenever the answer is late.
 // On the web the browser runs the growth (`entrance`, a style); the scale then stays at 1.
 function useEntranceScale(): {
   readonly scale: Animated.Value;
-  readonly opacity: Animated.Value;
   readonly entrance: ViewStyle | null;
 } {
-  // Known already when the first splash is built, as a rule: the web's growth starts with it.
-  const [cssGrowth, setCssGrowth] = useState(() => ANIMATES_WITH_CSS && reduceMotion === false);
+  const [reduceAtStart] = useState(() => reduceMotion === true);
+  const [cssGrowth, setCssGrowth] = useState(() => ANIMATES_WITH_CSS && !reduceAtStart);
   const [scale] = useState(
-    () => new Animated.Value(reduceMotion === true || cssGrowth ? 1 : ENTRANCE_START_SCALE),
+    () => new Animated.Value(reduceAtStart || ANIMATES_WITH_CSS ? 1 : ENTRANCE_START_SCALE),
   );
-  // An animated value rather than React state: the answer shows the block without a rebuild.
-  const [opacity] = useState(() => new Animated.Value(reduceMotion !== null ? 1 : 0));
   useEffect(() => {
     watchReduceMotion();
-    let animation: Animated.CompositeAnimation | null = null;
+    if (reduceAtStart) return;
+    const animation = ANIMATES_WITH_CSS
+      ? null
+      : Animated.timing(scale, {
+          toValue: 1,
+          duration: ENTRANCE_DURATION_MS,
+          easing: Easing.out(Easing.cubic),
+          // One short animation of one view: the JS driver is plenty on a phone.
+          useNativeDriver: false,
+        });
+    animation?.start();
     let active = true;
-    // A system that never answers still gets its brand, at full size and without motion.
-    const fallback = setTimeout(() => {
-      if (!active) return;
-      active = false;
-      scale.setValue(1);
-      opacity.setValue(1);
-    }, REDUCE_MOTION_ANSWER_WAIT_MS);
     whenReduceMotionKnown((reduce) => {
-      if (!active) return;
-      clearTimeout(fallback);
-      opacity.setValue(1);
-      if (reduce) {
-        scale.setValue(1);
-        return;
-      }
-      if (ANIMATES_WITH_CSS) {
-        scale.setValue(1);
-        setCssGrowth(true);
-        return;
-      }
-      animation = Animated.timing(scale, {
-        toValue: 1,
-        duration: ENTRANCE_DURATION_MS,
-        easing: Easing.out(Easing.cubic),
-        // One short animation of one view: the JS driver is plenty on a phone.
-        useNativeDriver: false,
-      });
-      animation.start();
+      if (!active || !reduce) return;
+      animation?.stop();
+      scale.setValue(1);
+      setCssGrowth(false);
     });
     return () => {
       active = false;
-      clearTimeout(fallback);
       animation?.stop();
     };
-  }, [scale, opacity]);
-  return { scale, opacity, entrance: cssGrowth ? webStyles.entrance : null };
+  }, [scale, reduceAtStart]);
+  return { scale, entrance: cssGrowth ? webStyles.entrance : null };
 }
 
 // The status and navigation bars take the splash's cream while it is shown, white afterwards
