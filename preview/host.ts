@@ -89,6 +89,8 @@ export interface PreviewOptions {
   readonly open?: boolean;
   /** Show the app's decisions in a panel, or write them to a file, or both. */
   readonly inspect?: InspectorOptions;
+  /** Start the app as if this link had been tapped in another app. */
+  readonly openUrl?: string;
 }
 
 export interface Preview {
@@ -116,6 +118,11 @@ export interface Preview {
   networkUp: boolean;
   /** Opens (or reopens, as a new app process) the app's screen. */
   openApp(): Promise<Page>;
+  /**
+   * A link tapped in another app: given to the running app, or, when the app is not on the
+   * screen, the link it is started with.
+   */
+  openLink(url: string): Promise<void>;
   /** How many times the app asked to be closed. */
   readonly closedCount: number;
   /** The system back gesture. */
@@ -370,7 +377,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         webViewFactory: webViewFactory,
         closeApp: () => {
           closedCount += 1;
+          appClosed = true;
           void showClosedApp();
+        },
+        takeInitialLink: () => {
+          const link = startLink;
+          startLink = null;
+          return link;
         },
         ...(inspector !== null
           ? { recordDecision: (event, context) => inspector.record(event, context) }
@@ -417,6 +430,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     let appSession: PageSession | null = null;
     let closedCount = 0;
+    let appClosed = false;
+    // Android gives the start link to the process it starts; a reload is a new process without it.
+    let startLink: string | null = options.openUrl ?? null;
     // The app left the screen: the phone shows its home, from where the app can be opened again.
     const showClosedApp = async (): Promise<void> => {
       const page = currentPage();
@@ -431,6 +447,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     };
     const openApp = async (): Promise<Page> => {
       if (appPage !== null && !appPage.isClosed()) await appPage.close();
+      appClosed = false;
       appSession = await openPage('foreground');
       appPage = appSession.page;
       if (inspector !== null) watchSessionExchanges(appPage, storeHost, inspector);
@@ -472,6 +489,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       inspector,
       networkUp: true,
       openApp,
+      async openLink(url) {
+        if (appClosed || currentPage() === null || appSession === null) {
+          startLink = url;
+          await openApp();
+          return;
+        }
+        await appSession.send({ type: 'link', url });
+      },
       webViewFrame: () => appSession?.webViews.frame(1) ?? null,
       get closedCount() {
         return closedCount;

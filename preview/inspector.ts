@@ -37,6 +37,7 @@ const KINDS: readonly string[] = [
   'location',
   'camera',
   'sync',
+  'link',
 ];
 
 /** An event as the app's page sent it: an object of a known kind, or nothing. */

@@ -1,5 +1,6 @@
 // `npm start`: the app as a phone screen in Chromium, against the demo store.
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { DEMO_STORE_HOST } from '../store/server';
 import { ensureWebBundle } from './build';
@@ -65,9 +66,12 @@ async function main(): Promise<void> {
       ? [`  log     ${resolve(options.preview.inspect.logFile)}  (JSON lines)`]
       : []),
     '  back    Esc (the system back gesture)',
+    '  link    type a URL and Enter: the app gets it as a link tapped in another app',
     '  stop    Ctrl+C',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
+
+  if (options.screenshot === null) sendTypedLinks(preview, say);
 
   if (options.screenshot !== null) {
     const file = resolve(options.screenshot);
@@ -87,6 +91,28 @@ async function main(): Promise<void> {
     }
     await stop();
   }
+}
+
+/** Each line typed in the terminal is a link tapped in another app; the inspector tells its fate. */
+function sendTypedLinks(preview: Preview, say: (message: string) => void): void {
+  preview.inspector?.onDecision((entry) => {
+    if (entry.kind !== 'link') return;
+    const loads = entry.loads === null ? 'the web view stays' : `loads ${entry.loads}`;
+    say(`  link ${entry.outcome}: ${entry.url} (${entry.rule}: ${entry.detail}; ${loads})`);
+  });
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const url = line.trim();
+    if (url === '') return;
+    preview.openLink(url).then(
+      () => {
+        if (preview.inspector === null) say(`  link sent: ${url}`);
+      },
+      (error: unknown) =>
+        say(`  link not sent: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  });
+  preview.browser.on('disconnected', () => lines.close());
 }
 
 main().catch((error: unknown) => {

@@ -98,6 +98,8 @@ export interface NativeServices {
   readonly webViewFactory: FrameWebViewFactory;
   /** The app asked to be closed (back with nothing to go back to). */
   readonly closeApp: () => void;
+  /** The link the app was started with (`--open-url`), given to the first app page that asks. */
+  readonly takeInitialLink: () => string | null;
   /** A decision the app reported, when the preview inspects them. */
   readonly recordDecision?: (event: unknown, context: PreviewContextKind) => void;
 }
@@ -258,6 +260,12 @@ export class PageSession {
         return this._webView(op, args);
       case 'app':
         if (op === 'close' && this.kind === 'foreground') return this._services.closeApp();
+        break;
+      case 'incomingLinks':
+        // A background task is never started by a link.
+        if (op === 'initialLink') {
+          return this.kind === 'foreground' ? this._services.takeInitialLink() : null;
+        }
         break;
       case 'inspector':
         if (op === 'record' && this._services.recordDecision !== undefined) {

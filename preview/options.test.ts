@@ -21,6 +21,8 @@ it('reads the options into the preview settings', () => {
     '2',
     '--screenshot',
     'a.png',
+    '--open-url',
+    ' https://kelvarostore.test/produits/miel-de-bambari-1kg ',
   ]);
   expect(parsed.screenshot).toBe('a.png');
   expect(parsed.preview).toMatchObject({
@@ -37,6 +39,7 @@ it('reads the options into the preview settings', () => {
     permissions: { phone: 'grant', locationWhenInUse: 'grant', camera: 'deny' },
     periodMs: 60_000,
     backoffMs: 2000,
+    openUrl: 'https://kelvarostore.test/produits/miel-de-bambari-1kg',
   });
 });
 
@@ -61,6 +64,8 @@ it.each([
   [['--unknown']],
   [['--screenshot-after', '5']],
   [['--inspect-log', ' ']],
+  [['--open-url', ' ']],
+  [['--open-url']],
 ])('refuses %j', (argv) => {
   expect(() => parseOptions(argv)).toThrow();
 });

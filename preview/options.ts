@@ -30,6 +30,8 @@ Usage: npm start -- [options]
   --screenshot-after N     ... after N seconds instead
   --inspect                a panel beside the phone lists every native decision with its reason
   --inspect-log FILE       write the same decisions to FILE as JSON lines (also without --inspect)
+  --open-url URL           start the app as if URL had been tapped in another app (a chat);
+                           while it runs, type a URL and Enter to send it to the app
   --headless               no window, even with a display
   --rebuild                build the web bundle again even when nothing changed
   --build-only             build the web bundle when sources changed, then stop (CI)
@@ -131,6 +133,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       screenshot: { type: 'string' },
       'screenshot-after': { type: 'string' },
       inspect: { type: 'boolean' },
+      'open-url': { type: 'string' },
       'inspect-log': { type: 'string' },
       headless: { type: 'boolean' },
       rebuild: { type: 'boolean' },
@@ -164,6 +167,8 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   if (screenshotAfter !== undefined && values.screenshot === undefined) {
     throw new Error('--screenshot-after needs --screenshot FILE.');
   }
+  const openUrl = values['open-url']?.trim();
+  if (openUrl === '') throw new Error('--open-url takes a URL.');
   const inspectLog = values['inspect-log'];
   if (inspectLog !== undefined && inspectLog.trim() === '') {
     throw new Error('--inspect-log takes a file name.');
@@ -194,6 +199,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       backoffMs: backoffSeconds === undefined ? undefined : backoffSeconds * 1000,
       headless: values.headless === true ? true : undefined,
       rebuild: values.rebuild === true,
+      ...(openUrl !== undefined ? { openUrl } : {}),
       ...(values.inspect === true || inspectLog !== undefined
         ? { inspect: { panel: values.inspect === true, logFile: inspectLog ?? null } }
         : {}),
