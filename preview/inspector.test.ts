@@ -36,9 +36,14 @@ it('writes each decision as one numbered line, with its context and time', async
     'foreground',
   );
   inspector.record({ kind: 'sync', requests: [], applied: 1 }, 'background');
+  inspector.record(
+    { kind: 'state_file', damage: 'not_json', kept: 'state.json.damaged-1' },
+    'background',
+  );
   expect(await lines()).toEqual([
     expect.objectContaining({ seq: 1, context: 'foreground', kind: 'navigation', url: 'tel:1' }),
     expect.objectContaining({ seq: 2, context: 'background', kind: 'sync', applied: 1 }),
+    expect.objectContaining({ seq: 3, kind: 'state_file', kept: 'state.json.damaged-1' }),
   ]);
   expect(Date.parse(String((await lines())[0].at))).not.toBeNaN();
   // The file is the user's: readable by them only.

@@ -38,6 +38,7 @@ const KINDS: readonly string[] = [
   'camera',
   'sync',
   'link',
+  'state_file',
 ];
 
 /** An event as the app's page sent it: an object of a known kind, or nothing. */

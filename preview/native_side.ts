@@ -289,6 +289,8 @@ export class PageSession {
         return fs.createDirectory(this._path(args[0]));
       case 'readText':
         return fs.readText(this._path(args[0]));
+      case 'readBytes':
+        return Buffer.from(await fs.readBytes(this._path(args[0]))).toString('base64');
       case 'writeText':
         return fs.writeText(this._path(args[0]), String(args[1]), { sync: args[2] === true });
       case 'openForWrite': {

@@ -31,6 +31,7 @@ const fileSystem: FileSystem = {
   isDirectory: async () => true,
   createDirectory: async () => undefined,
   readText: unavailable,
+  readBytes: unavailable,
   writeText: unavailable,
   openForWrite: unavailable,
   rename: unavailable,

@@ -469,7 +469,7 @@ export class OfflineSnapshot {
    */
   static fromJsonText(text: string): OfflineSnapshot {
     if (lastDocument !== null && lastDocument.text === text) return lastDocument.snapshot;
-    const snapshot = OfflineSnapshot._decode(text);
+    const snapshot = OfflineSnapshot._decode(withoutByteOrderMark(text));
     lastDocument = { text, snapshot };
     return snapshot;
   }
@@ -481,6 +481,14 @@ export class OfflineSnapshot {
     const needsOrder = isJsonObject(cart) && Object.keys(cart).length > 1;
     return OfflineSnapshot.fromJson(value, needsOrder ? cartKeysInDocumentOrder(text) : undefined);
   }
+}
+
+// We never write a byte order mark, but an editor or a backup tool may put one in front of the
+// document. It marks the encoding and is no part of the JSON text (RFC 8259 lets a reader ignore
+// it), so skipping it changes no value: refusing it would put aside a cart and queue that are
+// whole. Only the one at the very start is skipped; anywhere else it still breaks the document.
+function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 // A JavaScript object cannot keep "42" before "7", and the cart is shown in the order products

@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -12,10 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { DecisionEvent, StateFileDamage, StateFileEvent } from '../platform/decision_events';
 import { LockHeldError, PlatformError } from '../platform/errors';
 import { createNodePlatform } from '../platform/node';
 import { replacePlatformForTests } from '../platform/registry';
+import type { FileSystem } from '../platform/types';
 import { OfflineAction, OfflineSnapshot } from './model';
+import { sweepQueuedMedia } from './queued_media_sweep';
 import { newActionId, OfflineRepository } from './repository';
 
 const repoRoot = join(__dirname, '..', '..');
@@ -102,30 +106,172 @@ describe('files and directories', () => {
 });
 
 describe('damaged state files', () => {
-  it.each<[string, string | Buffer]>([
-    ['an array', '[]'],
-    ['plain text', 'plain text'],
-    ['cut-off JSON', '{"schema":1,"products":[{"id":1'],
-    ['a broken reading rule', '{"cart":{"7":2,"x":1}}'],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+  // One state as the app keeps it: a product, a cart, a queued seller product with its photo and
+  // a queued cart addition. Each damage below is one a storage fault, a restore or a hand edit
+  // can make of it.
+  const intact = readFileSync(fixture('state_intact.json'));
+  const sellerActionId = '4f0d6a3e-2b71-4c59-8e1a-5d9b0c7f2e13';
+  const damagedCopies = (): string[] =>
+    readdirSync(root)
+      .filter((name) => name.startsWith('state.json.damaged-'))
+      .sort();
+
+  const cases: [string, Buffer, StateFileDamage][] = [
     [
-      'a text in a byte order mark',
-      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{}')]),
+      'one byte of a product name that is not UTF-8',
+      Buffer.concat([
+        intact.subarray(0, intact.indexOf('Café')),
+        Buffer.from([0xff]),
+        intact.subarray(intact.indexOf('Café') + 1),
+      ]),
+      'not_utf8',
     ],
-    ['nothing at all', ''],
-  ])(
-    '%s reads as the empty snapshot and is replaced by the next update',
-    async (_name, content) => {
-      mkdirSync(root, { recursive: true });
+    [
+      'a cart quantity written 2.0',
+      Buffer.from(intact.toString('utf8').replace('"7": 2 }', '"7": 2.0 }')),
+      'reading_rule',
+    ],
+    ['a file cut short', intact.subarray(0, intact.indexOf('"source_locale"')), 'not_json'],
+    ['an array', Buffer.from('[]'), 'reading_rule'],
+    ['plain text', Buffer.from('plain text'), 'not_json'],
+    ['a broken reading rule', Buffer.from('{"cart":{"7":2,"x":1}}'), 'reading_rule'],
+  ];
+
+  it.each(cases)(
+    '%s reads as the empty snapshot, is put aside whole by the update that replaces it, and the sweep spares the photo it names',
+    async (_name, content, damage) => {
+      const events: DecisionEvent[] = [];
+      replacePlatformForTests({ inspector: { record: (event) => events.push(event) } });
+      mkdirSync(join(root, 'queued-media'), { recursive: true });
+      const photo = join(root, 'queued-media', `${sellerActionId}.jpg`);
+      const stray = join(root, 'queued-media', '0f6e1f54-5d0a-4c1e-9a53-3c2b2a0b7d11.jpg');
+      writeFileSync(photo, 'photo');
+      writeFileSync(stray, 'left by a kill');
       writeFileSync(statePath, content);
       const repository = new OfflineRepository();
       expect(await repository.read()).toEqual(OfflineSnapshot.empty);
-      expect(readFileSync(statePath)).toEqual(Buffer.from(content));
-      const stored = await repository.update(addAction('a'));
+      expect(await sweepQueuedMedia(repository)).toEqual([]); // the queue is unknown
+      expect(readFileSync(statePath)).toEqual(content);
+
+      const stored = await repository.update(addAction('a')).finally(() => {
+        replacePlatformForTests({ inspector: undefined });
+      });
+
       expect(stored.actions.map((a) => a.id)).toEqual(['a']);
       expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+      const copies = damagedCopies();
+      expect(copies).toHaveLength(1);
+      expect(readFileSync(join(root, copies[0]))).toEqual(content);
+      expect(events).toEqual([expect.objectContaining({ damage, kept: copies[0], removed: [] })]);
+      // Never read back as the state, by this instance or a new one.
+      expect(await new OfflineRepository().read()).toEqual(stored);
+      // The next start's sweep: the photo the kept copy names stays; only the stray goes.
+      expect(await sweepQueuedMedia(repository)).toEqual(
+        content.includes(sellerActionId) ? [stray] : [stray, photo].sort(),
+      );
+      expect(existsSync(photo)).toBe(content.includes(sellerActionId));
     },
   );
+
+  it('a byte order mark in front of an intact file is skipped: the state is read whole and nothing is put aside', async () => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), intact]));
+    const repository = new OfflineRepository();
+    const read = await repository.read();
+    expect(read).toEqual(OfflineSnapshot.fromJsonText(intact.toString('utf8')));
+    expect(read.actions.map((a) => a.id)).toEqual([
+      sellerActionId,
+      '9b2c1e7d-5a40-4f3b-a6d2-0e8f1c3b7a95',
+    ]);
+    const stored = await repository.update(addAction('a'));
+    expect(stored.actions).toHaveLength(3);
+    expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText()); // written without one
+    expect(damagedCopies()).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a byte order mark after a space', ' \ufeff{}'],
+    ['two byte order marks', '\ufeff\ufeff{}'],
+  ])('%s still makes the document unreadable', async (_name, content) => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, content);
+    expect(await new OfflineRepository().read()).toEqual(OfflineSnapshot.empty);
+    await new OfflineRepository().update((s) => s);
+    expect(damagedCopies()).toHaveLength(1);
+  });
+
+  it('an empty file has nothing to keep and is simply replaced', async () => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, '');
+    const repository = new OfflineRepository();
+    expect(await repository.read()).toEqual(OfflineSnapshot.empty);
+    const stored = await repository.update(addAction('a'));
+    expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
+    expect(damagedCopies()).toEqual([]);
+  });
+
+  it('keeps the newest three copies, the oldest going first, and tells the inspector each time', async () => {
+    const events: DecisionEvent[] = [];
+    let now = Date.UTC(2026, 11, 31, 19, 26, 0, 5);
+    replacePlatformForTests({
+      clock: { now: () => now },
+      inspector: { record: (event) => events.push(event) },
+    });
+    mkdirSync(root, { recursive: true });
+    const repository = new OfflineRepository();
+    try {
+      for (let i = 0; i < 5; i++) {
+        writeFileSync(statePath, `damaged ${i}`);
+        await repository.update((s) => s);
+        if (i !== 2) now += 1000; // two in the same millisecond get names of their own
+      }
+    } finally {
+      replacePlatformForTests({ inspector: undefined });
+    }
+    expect(damagedCopies()).toEqual([
+      'state.json.damaged-20261231T192602.005Z',
+      'state.json.damaged-20261231T192602.005Z-1',
+      'state.json.damaged-20261231T192603.005Z',
+    ]);
+    expect(damagedCopies().map((name) => readFileSync(join(root, name), 'utf8'))).toEqual([
+      'damaged 2',
+      'damaged 3',
+      'damaged 4',
+    ]);
+    expect(events).toHaveLength(5);
+    expect(events[0]).toEqual({
+      kind: 'state_file',
+      outcome: 'kept_damaged',
+      damage: 'not_json',
+      detail: expect.any(String),
+      kept: 'state.json.damaged-20261231T192600.005Z',
+      removed: [],
+    });
+    expect(events.map((e) => (e as StateFileEvent).removed)).toEqual([
+      [],
+      [],
+      [],
+      ['state.json.damaged-20261231T192600.005Z'],
+      ['state.json.damaged-20261231T192601.005Z'],
+    ]);
+  });
+
+  it('when the damaged file cannot be put aside, the update fails and the file stays as it was', async () => {
+    const node = createNodePlatform({ supportDirectory: support });
+    const refusing: FileSystem = Object.create(node.fileSystem) as FileSystem;
+    refusing.rename = (from, to) =>
+      to.includes('.damaged-')
+        ? Promise.reject(new PlatformError('EACCES', 'refused'))
+        : node.fileSystem.rename(from, to);
+    replacePlatformForTests({ ...node, fileSystem: refusing });
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, 'damaged');
+    await expect(new OfflineRepository().update(addAction('a'))).rejects.toBeInstanceOf(
+      PlatformError,
+    );
+    expect(readFileSync(statePath, 'utf8')).toBe('damaged');
+    expect(damagedCopies()).toEqual([]);
+  });
 });
 
 describe('deeply nested members', () => {

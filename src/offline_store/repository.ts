@@ -1,10 +1,16 @@
 // The offline state on disk: one JSON state file, replaced as a whole by every update through a
 // temporary file and a rename, and a lock file that keeps the foreground and the background task
 // apart. The repository keeps no state in memory, so any number of instances share the same files.
-import { LockHeldError } from '../platform/errors';
+//
+// A state file that cannot be taken as the state reads as the empty one, but it may hold the only
+// copy of the user's cart and queue: before an update replaces it, it is renamed aside
+// ("state.json.damaged-<UTC time>"), and only the newest few such copies are kept. Nothing ever
+// reads a kept copy as the state; the sweep of queued photos keeps the photos they still name.
+import type { StateFileDamage } from '../platform/decision_events';
+import { LockHeldError, PlatformError } from '../platform/errors';
 import { platform } from '../platform/registry';
 import type { FileLock, FileSystem } from '../platform/types';
-import { OfflineSnapshot } from './model';
+import { OfflineFormatError, OfflineSnapshot } from './model';
 
 export const ROOT_DIRECTORY_NAME = 'offline-v1';
 export const STATE_FILE_NAME = 'state.json';
@@ -12,9 +18,49 @@ export const TEMPORARY_STATE_FILE_NAME = 'state.json.tmp';
 export const LOCK_FILE_NAME = 'state.lock';
 export const PRODUCT_IMAGE_DIRECTORY_NAME = 'products';
 export const QUEUED_MEDIA_DIRECTORY_NAME = 'queued-media';
+export const DAMAGED_STATE_FILE_PREFIX = `${STATE_FILE_NAME}.damaged-`;
+/** Kept copies of damaged state files; the oldest goes first. */
+export const DAMAGED_COPIES_KEPT = 3;
+
+/** Whether `name` is a kept copy of a damaged state file. */
+export function isDamagedCopyName(name: string): boolean {
+  return name.startsWith(DAMAGED_STATE_FILE_PREFIX);
+}
+
+/** What the state file holds: nothing, a snapshot, or bytes that cannot be taken as one. */
+type StoredState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'snapshot'; readonly snapshot: OfflineSnapshot }
+  | { readonly kind: 'damaged'; readonly damage: StateFileDamage; readonly detail: string };
+
+const NOTHING_STORED: StoredState = { kind: 'none' };
+
+function damaged(failure: unknown): StoredState {
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  let damage: StateFileDamage = 'reading_rule';
+  if (failure instanceof PlatformError) {
+    damage = failure.code === 'invalid_utf8' ? 'not_utf8' : 'unreadable';
+  } else if (failure instanceof SyntaxError) {
+    damage = 'not_json';
+  } else if (!(failure instanceof OfflineFormatError || failure instanceof TypeError)) {
+    damage = 'unreadable';
+  }
+  return { kind: 'damaged', damage, detail };
+}
+
+/** "20261231T192600.123Z": UTC, sorts in time order, and no ":" for tools that refuse one. */
+function compactUtc(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]/g, '');
+}
 
 /** A synchronous change of the offline state: nothing may run between its read and its write. */
 export type SnapshotTransform = (current: OfflineSnapshot) => OfflineSnapshot;
+
+/** A snapshot transform that also yields what it did. */
+export type OutcomeTransform<T> = (current: OfflineSnapshot) => {
+  readonly snapshot: OfflineSnapshot;
+  readonly outcome: T;
+};
 
 function join(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, '')}/${name}`;
@@ -27,11 +73,12 @@ function join(directory: string, name: string): string {
 let queueTail: Promise<unknown> = Promise.resolve();
 
 function inTurn<T>(section: () => Promise<T>): Promise<T> {
-  const result = queueTail.then(section);
-  queueTail = result.then(
-    () => undefined,
-    () => undefined,
-  );
+  const before = queueTail;
+  const result = (async () => {
+    await before; // never fails: the queue keeps no failure
+    return section();
+  })();
+  queueTail = result.catch(() => undefined);
   return result;
 }
 
@@ -85,15 +132,30 @@ export class OfflineRepository {
    * section. Yields the stored result. Fails at once while another context holds the lock.
    */
   update(transform: SnapshotTransform): Promise<OfflineSnapshot> {
+    return this.updateWithOutcome((current) => {
+      const snapshot = transform(current);
+      return { snapshot, outcome: snapshot };
+    });
+  }
+
+  /**
+   * `update` for a transform that also says what it did: yields that, once its snapshot is
+   * stored. So the caller learns it from the transform's result, not from a variable it set.
+   */
+  updateWithOutcome<T>(transform: OutcomeTransform<T>): Promise<T> {
     return this._locked(async (root) => {
-      const next = transform(await this._readUnlocked(root));
-      if (!(next instanceof OfflineSnapshot)) {
+      const stored = await this._readStored(root);
+      const { snapshot, outcome } = transform(
+        stored.kind === 'snapshot' ? stored.snapshot : OfflineSnapshot.empty,
+      );
+      if (!(snapshot instanceof OfflineSnapshot)) {
         // Most likely an async transform: its promise is no snapshot, and waiting for it would
         // let another section in between the read and the write.
         throw new TypeError('The transform must return an OfflineSnapshot synchronously.');
       }
-      await this._writeUnlocked(root, next);
-      return next;
+      if (stored.kind === 'damaged') await this._keepDamaged(root, stored.damage, stored.detail);
+      await this._writeUnlocked(root, snapshot);
+      return outcome;
     });
   }
 
@@ -102,7 +164,10 @@ export class OfflineRepository {
    * file is stored), writing nothing: for tidying files that must not race a change of the queue.
    */
   inspect<T>(action: (stored: OfflineSnapshot | null, root: string) => Promise<T>): Promise<T> {
-    return this._locked(async (root) => action(await this._readStored(root), root));
+    return this._locked(async (root) => {
+      const stored = await this._readStored(root);
+      return action(stored.kind === 'snapshot' ? stored.snapshot : null, root);
+    });
   }
 
   newActionId(): string {
@@ -151,19 +216,63 @@ export class OfflineRepository {
   }
 
   private async _readUnlocked(root: string): Promise<OfflineSnapshot> {
-    return (await this._readStored(root)) ?? OfflineSnapshot.empty;
+    const stored = await this._readStored(root);
+    return stored.kind === 'snapshot' ? stored.snapshot : OfflineSnapshot.empty;
   }
 
-  private async _readStored(root: string): Promise<OfflineSnapshot | null> {
+  /** The state file as it stands; a damaged one stays as it is until an update puts it aside. */
+  private async _readStored(root: string): Promise<StoredState> {
     const fileSystem = platform().fileSystem;
     const path = join(root, STATE_FILE_NAME);
+    let text: string;
     try {
-      // A missing file fails the read like an unreadable one, and yields the same.
-      return OfflineSnapshot.fromJsonText(await fileSystem.readText(path));
-    } catch {
-      // A damaged document counts as none; it stays as it is until the next update replaces it.
-      return null;
+      text = await fileSystem.readText(path);
+    } catch (failure) {
+      // A missing file fails the read too. Should the question fail as well, the file may be
+      // there: taken for damaged, it is renamed aside rather than overwritten.
+      if (!(await fileSystem.exists(path).catch(() => true))) return NOTHING_STORED;
+      return damaged(failure);
     }
+    // An empty file has no bytes worth a copy, which would only push out one that has.
+    if (text === '') return NOTHING_STORED;
+    try {
+      return { kind: 'snapshot', snapshot: OfflineSnapshot.fromJsonText(text) };
+    } catch (failure) {
+      return damaged(failure);
+    }
+  }
+
+  /**
+   * Renames the damaged state file aside under a name of its own and lets the oldest copies
+   * beyond the few kept go; tells the inspector, where there is one. A failure fails the update,
+   * so the damaged file is never overwritten.
+   */
+  private async _keepDamaged(root: string, damage: StateFileDamage, detail: string): Promise<void> {
+    const fileSystem = platform().fileSystem;
+    const copies = (await fileSystem.listDirectory(root)).filter(isDamagedCopyName);
+    const stem = `${DAMAGED_STATE_FILE_PREFIX}${compactUtc(platform().clock.now())}`;
+    let kept = stem;
+    for (let n = 1; copies.includes(kept); n++) kept = `${stem}-${n}`;
+    await fileSystem.rename(join(root, STATE_FILE_NAME), join(root, kept));
+    // Names sort in time order; a copy made in the same millisecond sorts after its elder.
+    const older = copies.sort().slice(0, Math.max(0, copies.length + 1 - DAMAGED_COPIES_KEPT));
+    const removed: string[] = [];
+    for (const name of older) {
+      try {
+        await fileSystem.delete(join(root, name));
+        removed.push(name);
+      } catch {
+        // One copy too many costs only space; the next damaged file tries again.
+      }
+    }
+    platform().inspector?.record({
+      kind: 'state_file',
+      outcome: 'kept_damaged',
+      damage,
+      detail,
+      kept,
+      removed,
+    });
   }
 
   private async _writeUnlocked(root: string, snapshot: OfflineSnapshot): Promise<void> {

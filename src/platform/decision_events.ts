@@ -156,6 +156,25 @@ export interface LinkEvent {
   readonly loads: string | null;
 }
 
+/** Why the state file could not be taken as the state. */
+export type StateFileDamage = 'not_utf8' | 'unreadable' | 'not_json' | 'reading_rule';
+
+/**
+ * A state file that could not be taken as the state, renamed aside before an update replaced it.
+ * Names are those of files beside the state file; nothing of the content is carried.
+ */
+export interface StateFileEvent {
+  readonly kind: 'state_file';
+  readonly outcome: 'kept_damaged';
+  readonly damage: StateFileDamage;
+  /** The reader's own words: the rule broken, or the system's error. */
+  readonly detail: string;
+  /** The copy's name. */
+  readonly kept: string;
+  /** Older copies let go, so that only the newest few stay. */
+  readonly removed: readonly string[];
+}
+
 export type DecisionEvent =
   | NavigationEvent
   | ChannelMessageEvent
@@ -163,4 +182,5 @@ export type DecisionEvent =
   | SessionEvent
   | PermissionEvent
   | SyncEvent
-  | LinkEvent;
+  | LinkEvent
+  | StateFileEvent;

@@ -333,6 +333,8 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Reads UTF-8 text; rejects when the bytes are not valid UTF-8 (never substitutes them). */
   readText(path: string): Promise<string>;
+  /** The whole file as it is on disk, whatever its bytes. */
+  readBytes(path: string): Promise<Uint8Array>;
   /** Writes UTF-8 text, creating or truncating; with `sync`, forced to the device before return. */
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void>;
   /** Creates or truncates a file for writing piece by piece. */

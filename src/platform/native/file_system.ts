@@ -91,6 +91,10 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
+  readBytes(path: string): Promise<Uint8Array> {
+    return guarded(() => new File(fileUri(path)).bytes());
+  }
+
   async writeText(
     path: string,
     text: string,

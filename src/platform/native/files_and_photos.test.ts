@@ -238,6 +238,8 @@ describe('NativeFileSystem', () => {
       const path = `${await files.supportDirectory()}/state.json`;
       writeFileSync(path, bytes);
       await expect(files.readText(path)).rejects.toMatchObject({ code: 'invalid_utf8' });
+      // Still there to be kept as they are.
+      await expect(files.readBytes(path)).resolves.toEqual(new Uint8Array(bytes));
     });
 
     it('reports a missing file as a platform error', async () => {

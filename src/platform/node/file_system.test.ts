@@ -102,6 +102,16 @@ describe('files', () => {
     await expect(fs.readText(join(dir, 'bad'))).rejects.toBeInstanceOf(PlatformError);
   });
 
+  it('reads any bytes as they are, into a copy that later reads leave alone', async () => {
+    const bytes = Buffer.from([0xef, 0xbb, 0xbf, 0x22, 0xc3, 0x28, 0x22]);
+    writeFileSync(join(dir, 'bad'), bytes);
+    const read = await fs.readBytes(join(dir, 'bad'));
+    writeFileSync(join(dir, 'other'), 'zzzzzzz');
+    await fs.readText(join(dir, 'other'));
+    expect(read).toEqual(new Uint8Array(bytes));
+    await expect(fs.readBytes(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   // Reads right after a write or a read of the same bytes skip decoding; these are the ways the
   // file can differ from what the adapter saw last.
   it.each<[string, (path: string) => void, string]>([

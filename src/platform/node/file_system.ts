@@ -180,7 +180,7 @@ export class NodeFileSystem implements FileSystem {
 
   readText(path: string): Promise<string> {
     return reporting(() => {
-      const bytes = this.readBytes(path);
+      const bytes = this.readBytesShared(path);
       const known = this.lastText.textOf(bytes);
       if (known !== undefined) return known;
       // Strict: bytes that are not UTF-8 must fail the read rather than turn into U+FFFD, so
@@ -192,11 +192,16 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  readBytes(path: string): Promise<Uint8Array> {
+    // A copy: readBytesShared lends out a buffer the next read reuses.
+    return reporting(() => Uint8Array.from(this.readBytesShared(path)));
+  }
+
   /**
    * The whole file. Small files are read into one buffer kept for the next read, so the bytes
    * are valid only until then.
    */
-  private readBytes(path: string): Buffer {
+  private readBytesShared(path: string): Buffer {
     const fd = openSync(path, 'r');
     try {
       let buffer = this.readBuffer;

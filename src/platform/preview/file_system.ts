@@ -4,7 +4,7 @@
 import { PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
 import { callHost, previewConfig } from './bridge';
-import { EXISTS_PATH, PREVIEW_TOKEN_HEADER, bytesToBase64 } from './protocol';
+import { EXISTS_PATH, PREVIEW_TOKEN_HEADER, base64ToBytes, bytesToBase64 } from './protocol';
 
 function call<T>(op: string, ...args: unknown[]): Promise<T> {
   return callHost<T>('fileSystem', op, ...args);
@@ -32,6 +32,7 @@ export function createPreviewFileSystem(): FileSystem {
     isDirectory: (path) => call('isDirectory', path),
     createDirectory: (path) => call('createDirectory', path),
     readText: (path) => call('readText', path),
+    readBytes: async (path) => base64ToBytes(await call<string>('readBytes', path)),
     writeText: (path, text, options) => call('writeText', path, text, options?.sync === true),
     async openForWrite(path): Promise<WritableFile> {
       const handle = await call<number>('openForWrite', path);
