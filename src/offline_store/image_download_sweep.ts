@@ -6,9 +6,8 @@
 // The lock tells the two apart, whatever process the download runs in: a file whose lock can be
 // taken belongs to no live download, since a live one holds it from before the file exists with
 // any bytes until after the file is gone.
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
-import type { FileSystem } from '../platform/types';
+import type { FileLock, FileSystem } from '../platform/types';
 
 const DOWNLOAD_TEMPORARY_FILE = /^-?[0-9]+\.cache\.[0-9a-f]+\.tmp$/;
 
@@ -40,15 +39,19 @@ export async function sweepImageDownloads(directory: string): Promise<string[]> 
 }
 
 /** Removes one leftover unless a download holds its lock; whether it is gone. */
-function sweptOne(fileSystem: FileSystem, path: string): Promise<boolean> {
-  return promised(() => fileSystem.lockExclusive(path)).then(
-    (lock) =>
-      promised(() => fileSystem.delete(path))
-        .then(
-          () => true,
-          () => false, // left for the next sweep
-        )
-        .finally(() => lock.release().catch(() => undefined)),
-    () => false, // held: a download is writing it
-  );
+async function sweptOne(fileSystem: FileSystem, path: string): Promise<boolean> {
+  let lock: FileLock;
+  try {
+    lock = await fileSystem.lockExclusive(path);
+  } catch {
+    return false; // held: a download is writing it
+  }
+  try {
+    await fileSystem.delete(path);
+    return true;
+  } catch {
+    return false; // left for the next sweep
+  } finally {
+    await lock.release().catch(() => undefined);
+  }
 }

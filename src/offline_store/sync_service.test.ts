@@ -14,6 +14,7 @@ import {
   ACTION_STATUS_FAILED,
   ACTION_TYPE_CART_ADD,
   OfflineProduct,
+  type OfflineAction,
 } from './model';
 import {
   CART_SYNC_PATH,
@@ -350,31 +351,55 @@ describe('catalogue refresh', () => {
     expect(filesIn(productDir(device))).toEqual(['1.cache', '10.cache']);
   });
 
-  it.each([
+  describe.each([
     ['short_description', { short_description: 5 }],
     ['url', { url: ['x'] }],
     ['store name', { best_offer: { price_xaf: 1, stock: 1, store: { name: false } } }],
-  ])(
-    'drops an element whose %s has the wrong kind, even when it had an image, and goes on',
-    async (_field, changes) => {
+  ])('an element whose %s holds neither text nor null', (_field, changes) => {
+    it('fails the whole refresh for a product held offline with its image: catalogue, images and sync time stay', async () => {
       const device = bed.device();
       const first = putImage('c1.png');
       const second = putImage('c2.png');
       const service = device.service();
       serveCatalogue([element(1, first.url), element(2, first.url)]);
-      await service.refreshCatalog();
+      expect(await service.syncAll()).toBe(true);
+      const before = await device.repository.read();
       const imagesBefore = requestsTo('images').length;
 
-      // Product 1 now comes with a new address and a bad field; product 2 is fine.
-      serveCatalogue([element(1, second.url, changes), element(2, first.url)]);
-      expect(await service.refreshCatalog()).toBe(true);
-      expect((await device.repository.read()).products.map((p) => p.id)).toEqual([2]);
-      // Nothing was fetched for the dropped element, so nothing of it is left behind.
+      // Product 1 now comes with a new address and a bad member; product 2 is fine.
+      serveCatalogue([element(2, first.url), element(1, second.url, changes)]);
+      await expect(service.refreshCatalog()).rejects.toThrow(TypeError);
+      expect(await service.syncAll()).toBe(false);
+
+      expect(await device.repository.read()).toEqual(before); // last_sync_at included
       expect(requestsTo('images').length).toBe(imagesBefore);
       expect(readFileSync(join(productDir(device), '1.cache'))).toEqual(first.bytes);
       expect(filesIn(productDir(device))).toEqual(['1.cache', '2.cache']);
-    },
-  );
+    });
+
+    it.each([
+      ['never held offline', false],
+      ['whose image file is gone', true],
+    ])(
+      'drops it, without a request, for a product %s, and keeps the rest',
+      async (_case, heldBefore) => {
+        const device = bed.device();
+        const first = putImage('d1.png');
+        const service = device.service();
+        if (heldBefore) {
+          serveCatalogue([element(1, first.url), element(2, first.url)]);
+          await service.refreshCatalog();
+          rmSync(join(productDir(device), '1.cache'));
+        }
+        const imagesBefore = requestsTo('images').length;
+        serveCatalogue([element(1, first.url, changes), element(2, first.url)]);
+        expect(await service.refreshCatalog()).toBe(true);
+        expect((await device.repository.read()).products.map((p) => p.id)).toEqual([2]);
+        expect(requestsTo('images').length).toBe(imagesBefore + (heldBefore ? 0 : 1));
+        expect(filesIn(productDir(device))).toEqual(['2.cache']);
+      },
+    );
+  });
 
   it('an empty page empties the offline catalogue', async () => {
     const device = bed.device();
@@ -581,6 +606,41 @@ describe('queued cart additions', () => {
       ]),
     );
     expect(snapshot.actions).toEqual([]);
+  });
+
+  it('an answer counts only for the actions its request carried, and a rejection only once', async () => {
+    const device = bed.device();
+    await signIn(bed.store, SELLER);
+    bed.store.setStock(101, 1000);
+    const additions = await queueCartAdditions(device.repository, Array(101).fill(101));
+    const seller = await queueSellerProduct(device);
+    const [first, ...rest] = additions.slice(0, 100);
+    const unsent = additions[100];
+    const result = (action: OfflineAction, status: string) => ({ action_id: action.id, status });
+    // The first answer also names what the request did not carry: the 101st addition and the
+    // seller product; and it rejects the first addition twice. Later requests reach the store.
+    const actions = [
+      result(first, 'rejected'),
+      result(first, 'rejected'),
+      ...rest.map((a) => result(a, 'accepted')),
+      result(unsent, 'accepted'),
+      result(seller, 'accepted'),
+    ];
+    bed.store.faults.set(
+      'cart',
+      { kind: 'status', status: 200, body: JSON.stringify({ data: { actions } }) },
+      { times: 1 },
+    );
+
+    expect(await device.service().syncAll()).toBe(true);
+
+    const deviceId = await device.secrets.deviceId();
+    expect(requestsTo('cart')).toHaveLength(2);
+    expect(bed.store.inspect.appliedCount(unsent.id, deviceId)).toBe(1);
+    expect(bed.store.inspect.sellerProducts().map((p) => p.actionId)).toEqual([seller.id]);
+    const snapshot = await device.repository.read();
+    expect(snapshot.actions).toEqual([]);
+    expect(snapshot.cart).toEqual(new Map([[101, 100]]));
   });
 
   it.each([

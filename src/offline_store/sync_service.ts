@@ -18,7 +18,6 @@ import {
   type JsonValue,
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
-import { promised } from '../platform/promised';
 import { platform } from '../platform/registry';
 import type {
   FileLock,
@@ -222,28 +221,25 @@ function randomHex(byteCount: number): string {
 let runningSync: Promise<boolean> | null = null;
 
 /** Frees what an image download still holds, in this order. */
-function releaseDownload(
+async function releaseDownload(
   fileSystem: FileSystem,
   file: WritableFile | null,
   response: HttpResponse | null,
   temporaryPath: string | null,
   lock: FileLock | null,
 ): Promise<void> {
-  return (file === null ? Promise.resolve() : file.close().catch(() => undefined))
-    .then(() => {
-      // Frees the connection when we stopped before the end; nothing after a complete body.
-      if (response !== null) return response.cancel();
-      return undefined;
-    })
-    .then(() => {
-      if (temporaryPath !== null) return fileSystem.delete(temporaryPath).catch(() => undefined);
-      return undefined;
-    })
-    .then(() => {
-      // Only once the file is gone: until then the sweep must take it for a live download's.
-      if (lock !== null) return lock.release().catch(() => undefined);
-      return undefined;
-    });
+  if (file !== null) await file.close().catch(() => undefined);
+  // Frees the connection when we stopped before the end; nothing after a complete body.
+  if (response !== null) await response.cancel();
+  if (temporaryPath !== null) await fileSystem.delete(temporaryPath).catch(() => undefined);
+  // Only once the file is gone: until then the sweep must take it for a live download's.
+  if (lock !== null) await lock.release().catch(() => undefined);
+}
+
+/** Forgets a finished run, unless a later one has taken its place meanwhile. */
+async function forgetWhenDone(run: Promise<boolean>): Promise<void> {
+  await run;
+  if (runningSync === run) runningSync = null;
 }
 
 export class MobileSyncService {
@@ -267,20 +263,17 @@ export class MobileSyncService {
     this._timeouts = { ...DEFAULT_SYNC_TIMEOUTS, ...options.timeouts };
   }
 
-  private _send(request: HttpRequest): Promise<HttpResponse> {
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
     const record = this._record;
-    const sent = promised(() => this.client.send(request));
-    if (record === null) return sent;
-    return sent.then(
-      (response) => {
-        record.request(request, response.status);
-        return response;
-      },
-      (error: unknown) => {
-        record.request(request, null);
-        throw error;
-      },
-    );
+    let response: HttpResponse;
+    try {
+      response = await this.client.send(request);
+    } catch (error) {
+      record?.request(request, null);
+      throw error;
+    }
+    record?.request(request, response.status);
+    return response;
   }
 
   _authorizedHeaders(token: string): Record<string, string> {
@@ -345,16 +338,20 @@ export class MobileSyncService {
    * A new session from the store's page: the token, then its profile, as one account write. A
    * saved token stays saved when storing the profile fails.
    */
-  saveSession(token: string, profile: Record<string, JsonValue>): Promise<void> {
-    return this._inAccountLane(() =>
-      this.secrets
-        .saveToken(token)
-        .then(() => this.repository.update((snapshot) => snapshot.copyWith({ profile }))),
-    ).then(() => undefined);
+  async saveSession(token: string, profile: Record<string, JsonValue>): Promise<void> {
+    await this._inAccountLane(async () => {
+      await this.secrets.saveToken(token);
+      await this.repository.update((snapshot) => snapshot.copyWith({ profile }));
+    });
   }
 
+  /** Runs `step` once every account write asked for before it has ended, however it ended. */
   private _inAccountLane<T>(step: () => Promise<T>): Promise<T> {
-    const run = this._accountLane.then(step, step);
+    const before = this._accountLane;
+    const run = (async () => {
+      await before; // never fails: the lane keeps no failure
+      return step();
+    })();
     this._accountLane = run.catch(() => undefined);
     return run;
   }
@@ -364,28 +361,28 @@ export class MobileSyncService {
    * queue stay. A token replaced meanwhile by a new session is not this one: nothing changes.
    */
   _invalidateAccount(refused: string): Promise<void> {
-    return this._inAccountLane(() =>
-      this.secrets.token().then((token) => (token === refused ? this._forgetAccount() : undefined)),
-    );
+    return this._inAccountLane(async () => {
+      if ((await this.secrets.token()) === refused) await this._forgetAccount();
+    });
   }
 
-  private _forgetAccount(): Promise<void> {
-    return promised(() => this.secrets.deleteToken())
-      .then(() =>
-        this.repository.update((snapshot) => {
-          const { profile } = snapshot;
-          if (profile === null) return snapshot.copyWith({ clearVendorOptions: true });
-          const invalid: Record<string, JsonValue> = { ...profile, session_valid: false };
-          if (isJsonObject(profile.vendor)) {
-            invalid.vendor = { ...profile.vendor, offline_publication_enabled: false };
-          }
-          return snapshot.copyWith({ profile: invalid, clearVendorOptions: true });
-        }),
-      )
-      .then(() => undefined);
+  private async _forgetAccount(): Promise<void> {
+    await this.secrets.deleteToken();
+    await this.repository.update((snapshot) => {
+      const { profile } = snapshot;
+      if (profile === null) return snapshot.copyWith({ clearVendorOptions: true });
+      const invalid: Record<string, JsonValue> = { ...profile, session_valid: false };
+      if (isJsonObject(profile.vendor)) {
+        invalid.vendor = { ...profile.vendor, offline_publication_enabled: false };
+      }
+      return snapshot.copyWith({ profile: invalid, clearVendorOptions: true });
+    });
   }
 
-  /** True when a catalogue page was stored. Fails on network, time-out or storage errors. */
+  /**
+   * True when a catalogue page was stored. Fails on network, time-out or storage errors, and
+   * when the element of a product held offline with its image has a member of the wrong kind.
+   */
   async refreshCatalog(): Promise<boolean> {
     const snapshot = await this.repository.read();
     const language = this._catalogLanguage(snapshot);
@@ -417,6 +414,14 @@ export class MobileSyncService {
       if (imageUrl === null) continue;
       const id = element.id as number;
       const bestOffer = element.best_offer as JsonObject;
+      const old = previous.get(id);
+      const oldFileExists = old !== undefined && (await fileSystem.exists(old.localImagePath));
+      const malformed = malformedTextMember(element, bestOffer);
+      if (malformed !== null && oldFileExists) {
+        // A product the user already has offline, with its image, does not leave the catalogue
+        // over one member of the wrong kind: the refresh fails and the stored page stays.
+        throw new TypeError(`Catalogue product ${id}: "${malformed}" is neither text nor null.`);
+      }
       // An element we could not store is dropped before anything is fetched for it, so no
       // request is made and no file is left behind for a product that never enters the list.
       try {
@@ -424,8 +429,6 @@ export class MobileSyncService {
       } catch {
         continue;
       }
-      const old = previous.get(id);
-      const oldFileExists = old !== undefined && (await fileSystem.exists(old.localImagePath));
       if (old !== undefined && oldFileExists && old.imageUrl === imageUrl) {
         products.push(this._cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
         continue;
@@ -568,21 +571,19 @@ export class MobileSyncService {
   syncAll(): Promise<boolean> {
     if (this._followUp !== null) return this._followUp;
     const before = runningSync;
-    let run: Promise<boolean>;
-    if (before === null) {
-      run = this._syncAllOnce();
-    } else {
-      run = before.then(() => {
-        if (this._followUp === run) this._followUp = null;
-        return this._syncAllOnce();
-      });
-      this._followUp = run;
-    }
+    const run = before === null ? this._syncAllOnce() : this._syncAllAfter(before);
+    if (before !== null) this._followUp = run;
     runningSync = run;
-    void run.then(() => {
-      if (runningSync === run) runningSync = null;
-    });
+    void forgetWhenDone(run);
     return run;
+  }
+
+  /** The follow-up run: starts when `before` has ended (a run never fails). */
+  private async _syncAllAfter(before: Promise<boolean>): Promise<boolean> {
+    await before;
+    // Calls from now on wait for this run and then start one of their own.
+    this._followUp = null;
+    return this._syncAllOnce();
   }
 
   private async _syncAllOnce(): Promise<boolean> {
@@ -595,13 +596,19 @@ export class MobileSyncService {
       changed = await this._syncAllSteps();
     } finally {
       this._record = null;
-      const left = await this.repository.read().then(
-        (snapshot) => snapshot.actions.filter((a) => a.status === ACTION_STATUS_QUEUED).length,
-        () => 0,
-      );
-      record.finish(changed, left);
+      record.finish(changed, await this._queuedCount());
     }
     return changed;
+  }
+
+  /** How many actions wait in the queue; 0 when the state cannot be read now. */
+  private async _queuedCount(): Promise<number> {
+    try {
+      const { actions } = await this.repository.read();
+      return actions.filter((a) => a.status === ACTION_STATUS_QUEUED).length;
+    } catch {
+      return 0;
+    }
   }
 
   private async _syncAllSteps(): Promise<boolean> {
@@ -665,8 +672,9 @@ export class MobileSyncService {
           ? body.data.actions.filter(isJsonObject)
           : [];
       if (answered.length === 0) break;
+      const sent = new Set(batch.map((action) => action.id));
       // An answer that takes nothing off the queue would have the same batch sent again forever.
-      if ((await this._applyCartResults(answered)) === 0) break;
+      if ((await this._applyCartResults(answered, sent)) === 0) break;
     }
 
     const snapshot = await this.repository.read();
@@ -678,39 +686,18 @@ export class MobileSyncService {
   }
 
   /**
-   * Applies one cart answer in one update: every answered action leaves the queue, and a
-   * rejected addition takes its units back out of the cart. Yields how many actions left.
+   * Applies one cart answer to the batch `sent` in one update: every answered action of the
+   * batch leaves the queue, and a rejected addition takes its units back out of the cart. Yields
+   * how many actions left.
    */
-  _applyCartResults(results: readonly JsonObject[]): Promise<number> {
-    let removed = 0;
-    let rejected = 0;
-    const applied = promised(() =>
-      this.repository.update((snapshot) => {
-        const cart = new Map(snapshot.cart);
-        const answered = new Set<string>();
-        const rejectedIds = new Set<string>();
-        for (const result of results) {
-          const actionId = result.action_id;
-          if (typeof actionId !== 'string') continue;
-          answered.add(actionId);
-          if (result.status !== CART_RESULT_REJECTED) continue;
-          rejectedIds.add(actionId);
-          const action = snapshot.actions.find((a) => a.id === actionId);
-          if (action === undefined) continue;
-          const productId = action.data.product_id;
-          const quantity = action.data.quantity;
-          if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
-          const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
-          if (left === 0) cart.delete(productId);
-          else cart.set(productId, left);
-        }
-        const actions = snapshot.actions.filter((a) => !answered.has(a.id));
-        removed = snapshot.actions.length - actions.length;
-        rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
-        return snapshot.copyWith({ cart, actions });
-      }),
+  async _applyCartResults(
+    results: readonly JsonObject[],
+    sent: ReadonlySet<string>,
+  ): Promise<number> {
+    const { removed, rejected } = await this.repository.updateWithOutcome((snapshot) =>
+      applyCartAnswer(snapshot, results, sent),
     );
-    return applied.then(() => this._countApplied(removed, rejected));
+    return this._countApplied(removed, rejected);
   }
 
   /** Notes what a batch of cart answers did, for the inspector; yields the actions removed. */
@@ -783,36 +770,92 @@ export class MobileSyncService {
   }
 
   /** Marks every action with this id failed with `error`, keeping its place in the queue. */
-  _failAction(actionId: string, error: string): Promise<void> {
-    return promised(() =>
-      this.repository.update((snapshot) =>
-        snapshot.copyWith({
-          actions: snapshot.actions.map((a) =>
-            a.id === actionId
-              ? new OfflineAction({
-                  id: a.id,
-                  type: a.type,
-                  data: a.data,
-                  status: ACTION_STATUS_FAILED,
-                  error,
-                })
-              : a,
-          ),
-        }),
-      ),
-    ).then(() => undefined);
+  async _failAction(actionId: string, error: string): Promise<void> {
+    await this.repository.update((snapshot) =>
+      snapshot.copyWith({
+        actions: snapshot.actions.map((a) =>
+          a.id === actionId
+            ? new OfflineAction({
+                id: a.id,
+                type: a.type,
+                data: a.data,
+                status: ACTION_STATUS_FAILED,
+                error,
+              })
+            : a,
+        ),
+      }),
+    );
   }
 
   // -------------------------------------------------------------------------------------------
 
   /** Reads a JSON answer within what is left of its request's time. */
-  private _readJson(response: HttpResponse, deadline: number): Promise<JsonValue> {
-    return promised(() =>
-      within(response.bytes(), deadline - Date.now(), () => {
-        void response.cancel();
-      }),
-    ).then((bytes) => parseJson(decodeJsonAnswerText(bytes, response.header('content-type'))));
+  private async _readJson(response: HttpResponse, deadline: number): Promise<JsonValue> {
+    const bytes = await within(response.bytes(), deadline - Date.now(), () => {
+      void response.cancel();
+    });
+    return parseJson(decodeJsonAnswerText(bytes, response.header('content-type')));
   }
+}
+
+/** The first of "short_description", "url" and the store's "name" that holds neither text nor null. */
+function malformedTextMember(element: JsonObject, bestOffer: JsonObject): string | null {
+  const isTextOrNull = (value: JsonValue | undefined): boolean =>
+    value === undefined || value === null || typeof value === 'string';
+  if (!isTextOrNull(element.short_description)) return 'short_description';
+  if (!isTextOrNull(element.url)) return 'url';
+  const store = bestOffer.store;
+  if (isJsonObject(store) && !isTextOrNull(store.name)) return 'store name';
+  return null;
+}
+
+interface CartAnswerOutcome {
+  /** Actions that left the queue. */
+  readonly removed: number;
+  /** Of those, the rejected ones, whose units went back out of the cart. */
+  readonly rejected: number;
+}
+
+/**
+ * One cart answer applied to the snapshot, in time linear in the queue and the answer. Only
+ * results for actions the request carried count: an answer naming anything else (a seller
+ * product, an addition not yet sent) would take it off the queue unsent. A rejected action's
+ * units go back out of the cart once, however often the answer names it.
+ */
+function applyCartAnswer(
+  snapshot: OfflineSnapshot,
+  results: readonly JsonObject[],
+  sent: ReadonlySet<string>,
+): { readonly snapshot: OfflineSnapshot; readonly outcome: CartAnswerOutcome } {
+  const firstWithId = new Map<string, OfflineAction>();
+  for (const action of snapshot.actions) {
+    if (!firstWithId.has(action.id)) firstWithId.set(action.id, action);
+  }
+  const cart = new Map(snapshot.cart);
+  const answered = new Set<string>();
+  const rejectedIds = new Set<string>();
+  for (const result of results) {
+    const actionId = result.action_id;
+    if (typeof actionId !== 'string' || !sent.has(actionId)) continue;
+    answered.add(actionId);
+    if (result.status !== CART_RESULT_REJECTED || rejectedIds.has(actionId)) continue;
+    rejectedIds.add(actionId);
+    const action = firstWithId.get(actionId);
+    if (action === undefined) continue;
+    const productId = action.data.product_id;
+    const quantity = action.data.quantity;
+    if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
+    const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
+    if (left === 0) cart.delete(productId);
+    else cart.set(productId, left);
+  }
+  const actions = snapshot.actions.filter((a) => !answered.has(a.id));
+  const rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
+  return {
+    snapshot: snapshot.copyWith({ cart, actions }),
+    outcome: { removed: snapshot.actions.length - actions.length, rejected },
+  };
 }
 
 /**
