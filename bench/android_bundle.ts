@@ -76,7 +76,7 @@ export const benchAndroidBundle: BenchModule = async () => {
     const app = await buildSize('index.ts', directory, 'app');
     const kB = (bytes: number) => bytes / 1024;
     return [
-      figure('android_bundle.size', 'kB', kB(app.bundle), kB(baseline.bundle), 1.2),
+      figure('android_bundle.size', 'kB', kB(app.bundle), kB(baseline.bundle), 1.3),
       figure(
         'android_bundle.with_assets',
         'kB',

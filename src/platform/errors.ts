@@ -5,8 +5,9 @@ export class PlatformError extends Error {
   constructor(
     readonly code: string,
     message?: string,
+    options?: { readonly cause?: unknown },
   ) {
-    super(message ?? code);
+    super(message ?? code, options);
     this.name = 'PlatformError';
   }
 }

@@ -1,47 +1,26 @@
-// Loading a font file shipped with the app (the icon fonts), on Android: expo-font's native
-// loader, called directly, after expo-asset has made the file local. The package's JavaScript
-// adds hooks, unloading and the web's style sheets, which the app does not use; the preview
-// keeps the package itself (font_loader.web.ts).
-import { requireNativeModule } from 'expo';
-import { Asset } from 'expo-asset';
+// Loading a font file shipped with the app (the icon fonts): expo-font's own functions. The
+// package looks its native loader up as it loads, and a build without it must still start (the
+// icons then stay blank, as for any font that fails), so it is loaded at first use.
+import type * as Font from 'expo-font';
 
-interface FontLoaderModule {
-  getLoadedFonts(): string[];
-  loadAsync(family: string, localUri: string): Promise<void>;
-}
+import { optionalPackage } from '../platform/optional_package';
 
-const loader = requireNativeModule<FontLoaderModule>('ExpoFontLoader');
+const expoFont = optionalPackage(
+  'expo-font',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use, see above
+  () => require('expo-font') as typeof Font,
+);
 
-const loaded = new Set<string>();
-const loading = new Map<string, Promise<void>>();
-
-/** Whether text can be drawn in `family` yet. */
+/** Whether text can be drawn in `family` yet (never, without the font loader). */
 export function isFontLoaded(family: string): boolean {
-  if (loaded.has(family)) return true;
-  // Fonts the native side already holds (a reloaded bundle, fonts linked at build time); as
-  // expo-font does, anything but a list counts as none.
-  const held: unknown = loader.getLoadedFonts();
-  if (Array.isArray(held)) for (const name of held) loaded.add(name);
-  return loaded.has(family);
-}
-
-async function load(family: string, source: number): Promise<void> {
-  const asset = Asset.fromModule(source);
-  await asset.downloadAsync();
-  if (!asset.downloaded || asset.localUri === null) {
-    throw new Error(`The font file of ${family} could not be made local.`);
+  try {
+    return expoFont().isLoaded(family);
+  } catch {
+    return false;
   }
-  await loader.loadAsync(family, asset.localUri);
-  loaded.add(family);
 }
 
 /** Loads the bundled font `source` as `family`, once however many ask at the same time. */
-export function loadFont(family: string, source: number): Promise<void> {
-  if (isFontLoaded(family)) return Promise.resolve();
-  let pending = loading.get(family);
-  if (pending === undefined) {
-    pending = load(family, source).finally(() => loading.delete(family));
-    loading.set(family, pending);
-  }
-  return pending;
+export async function loadFont(family: string, source: number): Promise<void> {
+  await expoFont().loadAsync({ [family]: source });
 }

@@ -11,7 +11,7 @@
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
-import { Directory, File, FileMode, Paths } from './expo_files';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { filePath, fileUri } from './paths';
 
 function platformError(failure: unknown): PlatformError {

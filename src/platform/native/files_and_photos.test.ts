@@ -22,7 +22,7 @@ const mockRoot = { path: '' };
 const mockSynced: string[] = [];
 const mockRenamed: [string, string][] = [];
 
-jest.mock('./expo_files', () => {
+jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const nodePath = jest.requireActual<typeof import('node:path')>('node:path');
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));

@@ -6,7 +6,7 @@ import { NativeHttpClient } from './http_client';
 
 const mockUploads: unknown[] = [];
 
-jest.mock('./expo_files', () => ({
+jest.mock('expo-file-system', () => ({
   File: class {
     readonly name: string;
     constructor(uri: string) {

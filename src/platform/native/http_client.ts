@@ -9,7 +9,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
-import { File, UploadType } from './expo_files';
+import { File, UploadType } from 'expo-file-system';
 import { fileUri } from './paths';
 
 interface FetchedResponse {

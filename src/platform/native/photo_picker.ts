@@ -10,16 +10,22 @@ import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import { PlatformError } from '../errors';
+import { optionalPackage } from '../optional_package';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
-import { File } from './expo_files';
+import { File } from 'expo-file-system';
 import { filePath } from './paths';
 
 interface ImagePickerModule {
   launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
 }
 
-const imagePicker = requireNativeModule<ImagePickerModule>('ExponentImagePicker');
-const imageManipulator = requireNativeModule<typeof ImageManipulator>('ExpoImageManipulator');
+// Looked up at first use: a build without them still starts, and only the seller's photo fails.
+const imagePicker = optionalPackage('expo-image-picker', () =>
+  requireNativeModule<ImagePickerModule>('ExponentImagePicker'),
+);
+const imageManipulator = optionalPackage('expo-image-manipulator', () =>
+  requireNativeModule<typeof ImageManipulator>('ExpoImageManipulator'),
+);
 
 // The values of expo-image-manipulator's SaveFormat.
 const FORMATS: Readonly<Record<string, SaveFormat>> = {
@@ -56,9 +62,10 @@ export function fittedSize(
 export class NativePhotoPicker implements PhotoPicker {
   async pickImage(options: PhotoPickerOptions): Promise<PickedImage | null> {
     const quality = Math.min(1, Math.max(0, options.quality / 100));
+    const picker = imagePicker();
     let result;
     try {
-      result = await imagePicker.launchImageLibraryAsync({
+      result = await picker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: false,
         allowsEditing: false,
@@ -87,8 +94,9 @@ export class NativePhotoPicker implements PhotoPicker {
     size: { width: number; height: number },
     quality: number,
   ): Promise<string> {
+    const manipulator = imageManipulator();
     try {
-      const image = await imageManipulator.manipulate(uri).resize(size).renderAsync();
+      const image = await manipulator.manipulate(uri).resize(size).renderAsync();
       const saved = await image.saveAsync({ format, compress: quality });
       // Same name as the picked photo, beside the scaled output.
       const output = new File(saved.uri);

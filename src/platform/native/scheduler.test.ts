@@ -19,8 +19,8 @@ const mockFetch = {
   finish: jest.fn(),
 };
 
-jest.mock('./expo_files', () => ({ File: class {}, Paths: {} }));
-jest.mock('./background_fetch', () => ({
+jest.mock('expo-file-system', () => ({ File: class {}, Paths: {} }));
+jest.mock('react-native-background-fetch', () => ({
   __esModule: true,
   default: {
     NETWORK_TYPE_ANY: 1,

@@ -9,16 +9,30 @@
 // no result, so a failed run cannot ask for a retry: a failed one-off task is scheduled again
 // instead, so that a queued change is still sent once a network is back, after a delay that
 // doubles with each failure in a row (as the preview's scheduler and Android's WorkManager do).
+//
+// The library looks its native module up as it loads, so it is loaded at first use: a build
+// without it starts all the same, and only background sync is missing (each call then fails with
+// the lookup's error, which the offline start-up takes as no scheduler).
+import { File, Paths } from 'expo-file-system';
+import type BackgroundFetchModule from 'react-native-background-fetch';
+
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
 import { PlatformError } from '../errors';
+import { optionalPackage } from '../optional_package';
 import type {
   BackgroundScheduler,
   BackgroundTaskHandler,
   OneOffTaskRequest,
   PeriodicTaskRequest,
 } from '../types';
-import BackgroundFetch from './background_fetch';
-import { File, Paths } from './expo_files';
+
+type BackgroundFetchPackage = { readonly default: typeof BackgroundFetchModule };
+
+const backgroundFetch = optionalPackage(
+  'react-native-background-fetch',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use, see above
+  () => (require('react-native-background-fetch') as BackgroundFetchPackage).default,
+);
 
 export interface TaskRecord {
   readonly taskName: string;
@@ -108,6 +122,7 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
 
   async initialize(callbackDispatcher: () => void): Promise<void> {
     this._dispatcher = callbackDispatcher;
+    const BackgroundFetch = backgroundFetch();
     try {
       await BackgroundFetch.configure(
         {
@@ -173,7 +188,7 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
       if (record?.kind === 'oneOff') await this._afterOneOffRun(event.taskId, record, succeeded);
     } finally {
       try {
-        BackgroundFetch.finish(event.taskId);
+        backgroundFetch().finish(event.taskId);
       } catch {
         // The library has already let the task go.
       }
@@ -196,6 +211,7 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
   }
 
   private async _schedule(taskId: string, periodic: boolean, delayMs: number): Promise<void> {
+    const BackgroundFetch = backgroundFetch();
     try {
       await BackgroundFetch.scheduleTask({
         taskId,
@@ -220,6 +236,13 @@ export function registerHeadlessEntry(
   scheduler: NativeBackgroundScheduler,
   callbackDispatcher: () => void,
 ): void {
+  let BackgroundFetch: typeof BackgroundFetchModule;
+  try {
+    BackgroundFetch = backgroundFetch();
+  } catch {
+    // Without the library nothing can wake a headless run; `initialize` reports the failure.
+    return;
+  }
   BackgroundFetch.registerHeadlessTask(async (event: BackgroundEvent) => {
     await scheduler.runEvent(event, callbackDispatcher);
   });

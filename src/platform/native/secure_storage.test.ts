@@ -13,8 +13,8 @@ type Behaviour =
 const mockStore = new Map<string, string>();
 const mockBehaviour = new Map<string, Behaviour | Error>();
 
-// Its native module, as the adapter calls it (the value before the key when writing).
-jest.mock('expo', () => {
+// Its native module, as the package calls it (the value before the key when writing).
+jest.mock('expo-modules-core', () => {
   const module = {
     getValueWithKeyAsync: async (key: string) => {
       if (!mockStore.has(key)) return null;
@@ -50,7 +50,7 @@ jest.mock('expo', () => {
     },
   };
 });
-jest.mock('./expo_files', () => ({ File: class {}, Paths: {} }));
+jest.mock('expo-file-system', () => ({ File: class {}, Paths: {} }));
 
 const TOKEN = 'mobile_api_token_v1';
 const DEVICE_ID = 'mobile_device_id_v1';

@@ -9,25 +9,24 @@
 // plain list of the entries written (names only, never values) is kept beside it: an entry on the
 // list that reads as null was lost, and resets the others too.
 //
-// The library's native module is called directly: its package's functions for these three calls
-// only check the key and pass default options, and its index brings the iOS keychain constants
-// and the synchronous and biometric calls, which the app never uses.
-import { requireNativeModule } from 'expo';
+// The package looks its native module up as it loads, and a build without it must still start
+// (without a token and a device id, as after a reset), so it is loaded at first use; each call
+// then fails with the lookup's error as its cause.
+import { File, Paths } from 'expo-file-system';
+import type * as SecureStore from 'expo-secure-store';
 
 import { isJsonArray, parseJson, stringifyJson } from '../../json';
 import { PlatformError } from '../errors';
+import { optionalPackage } from '../optional_package';
 import type { SecureStorage } from '../types';
-import { File, Paths } from './expo_files';
 
-interface SecureStoreModule {
-  getValueWithKeyAsync(key: string, options: object): Promise<string | null>;
-  setValueWithKeyAsync(value: string, key: string, options: object): Promise<void>;
-  deleteValueWithKeyAsync(key: string, options: object): Promise<void>;
-}
+const secureStore = optionalPackage(
+  'expo-secure-store',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at first use, see above
+  () => require('expo-secure-store') as typeof SecureStore,
+);
 
-const secureStore = requireNativeModule<SecureStoreModule>('ExpoSecureStore');
-
-/** The library's own rule for keys, checked before the native side is asked. */
+/** The library's rule for keys, checked first so that a bad key is told apart by its code. */
 function checkedKey(key: string): string {
   if (!/^[\w.-]+$/.test(key)) {
     throw new PlatformError(
@@ -39,10 +38,10 @@ function checkedKey(key: string): string {
 }
 
 // The library's default options: the app's own key store alias, no user authentication.
-const getItemAsync = (key: string) => secureStore.getValueWithKeyAsync(checkedKey(key), {});
+const getItemAsync = (key: string) => secureStore().getItemAsync(checkedKey(key));
 const setItemAsync = (key: string, value: string) =>
-  secureStore.setValueWithKeyAsync(value, checkedKey(key), {});
-const deleteItemAsync = (key: string) => secureStore.deleteValueWithKeyAsync(checkedKey(key), {});
+  secureStore().setItemAsync(checkedKey(key), value);
+const deleteItemAsync = (key: string) => secureStore().deleteItemAsync(checkedKey(key));
 
 /** The names of the entries that hold a value. */
 export interface StoredEntries {
@@ -92,6 +91,7 @@ function isDecryptFailure(failure: unknown): boolean {
 }
 
 function platformError(failure: unknown): PlatformError {
+  if (failure instanceof PlatformError) return failure;
   const code = (failure as { code?: unknown } | null)?.code;
   return new PlatformError(
     typeof code === 'string' ? code : 'secure_storage',
