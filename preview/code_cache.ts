@@ -84,6 +84,10 @@ export class BundleCodeCache {
     let pending: Promise<void> | null = null;
     let deliveredEarly = false;
     const deliver = (): Promise<void> => this._deliver(session).then(noop, noop);
+    const continueAfter = async (delivery: Promise<void>, requestId: string): Promise<void> => {
+      await delivery;
+      await session.send('Fetch.continueRequest', { requestId });
+    };
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       if (deliveredEarly) deliveredEarly = false;
@@ -97,9 +101,7 @@ export class BundleCodeCache {
         deliveredEarly = true;
         delivery = deliver();
       }
-      void delivery
-        .then(() => session.send('Fetch.continueRequest', { requestId: event.requestId }))
-        .catch(noop);
+      void continueAfter(delivery, event.requestId).catch(noop);
     });
     await Promise.all([
       session.send('Page.enable'),

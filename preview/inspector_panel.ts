@@ -28,12 +28,15 @@ export class InspectorPanel {
   /** Adds one entry at the top; entries are drawn in the order they were given. */
   show(entry: InspectedDecision): void {
     const script = `window.__kelvaroInspectorAdd(${JSON.stringify(entry)})`;
-    this._pending = this._pending
-      .then(() => this.page.evaluate(script))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    this._pending = this._pending.then(() => this._add(script));
+  }
+
+  private async _add(script: string): Promise<void> {
+    try {
+      await this.page.evaluate(script);
+    } catch {
+      // A panel closed meanwhile: the entries after it still go in their turn.
+    }
   }
 
   /** Resolves once every entry given so far is on the panel. */
