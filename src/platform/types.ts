@@ -163,7 +163,11 @@ export interface UrlOpener {
  * come while it runs. Each URL is the link's text exactly as the system gave it.
  */
 export interface IncomingLinks {
-  /** The link that started the app, or null when it was started otherwise. */
+  /**
+   * The link this start of the app came with, or null when it came without one. Each start gives
+   * its link once: asked again for the same start (a screen mounted again, a reloaded page), it
+   * answers null. On Android a start is the activity the system started with the link.
+   */
   initialLink(): Promise<string | null>;
   /** Calls `listener` with each link given to the running app; returns a function that stops it. */
   onLink(listener: (url: string) => void): () => void;

@@ -26,6 +26,14 @@ describe('linkVerdict', () => {
   ])('%s: %s (%s)', (url, decision, rule) => {
     expect(linkVerdict(url, HOST)).toMatchObject({ decision, rule });
   });
+
+  it('loads an opened link as the policy read it', () => {
+    expect(linkVerdict(' https://WWW.KelvaroStore.test\\produits\\miel ', HOST)).toMatchObject({
+      decision: 'open',
+      load: 'https://www.kelvarostore.test/produits/miel',
+    });
+    expect(linkVerdict('https://outside.test/', HOST).load).toBeNull();
+  });
 });
 
 describe('LinkInbox', () => {
@@ -41,13 +49,16 @@ describe('LinkInbox', () => {
     return got;
   }
 
-  it('gives the start link to the first screen only', async () => {
+  it('asks each start for its link: none when it is the same start again', async () => {
     const links = new FakeIncomingLinks();
     links.initial = LINK;
     const inbox = new LinkInbox(links);
     expect(await inbox.takeInitialLink()).toBe(LINK);
-    // A screen mounted again, or a reloaded page, in the same process.
+    // A screen mounted again for the same start.
     expect(await inbox.takeInitialLink()).toBeNull();
+    // A new start of the app in the same process (Android: a new activity) with its own link.
+    links.initial = LINK;
+    expect(await inbox.takeInitialLink()).toBe(LINK);
   });
 
   it('drops a first event that repeats the start link, and keeps every other', async () => {

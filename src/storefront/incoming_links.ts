@@ -16,6 +16,11 @@ export type LinkDecision = 'open' | 'hand_over' | 'refuse';
 
 export interface LinkVerdict {
   readonly decision: LinkDecision;
+  /**
+   * What the web view loads for an opened link: the URL as the policy read it, so that what is
+   * loaded is exactly what was judged; null for the other decisions.
+   */
+  readonly load: string | null;
   readonly rule: LinkRule;
   readonly detail: string;
 }
@@ -32,36 +37,36 @@ function comesBackToThisApp(url: string, storeHost: string): boolean {
 /** What the app does with a link the system gave it. Pure and synchronous. */
 export function linkVerdict(url: string, storeHost: string = STORE_HOST): LinkVerdict {
   const { decision, rule, detail } = navigationVerdict(url, storeHost);
-  if (decision.kind === 'navigate') return { decision: 'open', rule, detail };
-  if (decision.kind === 'prevent') return { decision: 'refuse', rule, detail };
+  if (decision.kind === 'navigate') {
+    return { decision: 'open', load: parseUriLeniently(url)!.href, rule, detail };
+  }
+  if (decision.kind === 'prevent') return { decision: 'refuse', load: null, rule, detail };
   if ((rule === 'user_information' || rule === 'port') && comesBackToThisApp(url, storeHost)) {
     return {
       decision: 'refuse',
+      load: null,
       rule: 'own_app_link',
       detail: `${detail}; handed over, it would come back to this app`,
     };
   }
-  return { decision: 'hand_over', rule, detail };
+  return { decision: 'hand_over', load: null, rule, detail };
 }
 
 /**
- * The links of one process, each given once. The start link is taken by the first screen that
- * asks (a screen mounted again, or a page reloaded in the same process, gets none), and the
- * system's first event is dropped when it repeats the start link, as Android may send both.
+ * The links of one process, for the storefront. The platform gives each start's link once; the
+ * system's first event after it is dropped when it repeats that link, as Android may send both.
  */
 export class LinkInbox {
-  private _initial: Promise<string | null> | null = null;
-  private _initialTaken = false;
-  private _eventSeen = false;
+  private _start: Promise<string | null> = Promise.resolve(null);
+  private _eventSinceStart = true;
 
   constructor(private readonly _links: IncomingLinks) {}
 
-  /** The start link the first time; null afterwards, and when it cannot be read. */
+  /** The link this start came with; null when none, or when it cannot be read. */
   takeInitialLink(): Promise<string | null> {
-    const initial = this._readInitial();
-    if (this._initialTaken) return Promise.resolve(null);
-    this._initialTaken = true;
-    return initial;
+    this._start = promised(() => this._links.initialLink()).catch(() => null);
+    this._eventSinceStart = false;
+    return this._start;
   }
 
   /** Each later link, in order; returns a function that stops the listener. */
@@ -79,16 +84,11 @@ export class LinkInbox {
   }
 
   private async _deliver(url: string, give: () => void): Promise<void> {
-    const initial = await this._readInitial();
-    const first = !this._eventSeen;
-    this._eventSeen = true;
-    if (first && url === initial) return;
+    const start = await this._start;
+    const first = !this._eventSinceStart;
+    this._eventSinceStart = true;
+    if (first && url === start) return;
     give();
-  }
-
-  private _readInitial(): Promise<string | null> {
-    this._initial ??= promised(() => this._links.initialLink()).catch(() => null);
-    return this._initial;
   }
 }
 

@@ -137,7 +137,13 @@ describe('a link while running', () => {
   it('navigates the web view to a store page, and leaves it where it is for any other', async () => {
     await opened();
     kit.controller.loadPage(HOME);
-    for (const url of [SELLER, OUTSIDE, 'https://kelvarostore.test:444/x', PRODUCT]) {
+    // The seller's link as a chat may write it: loaded as the policy read it.
+    for (const url of [
+      'https://VENDEUR.kelvarostore.test',
+      OUTSIDE,
+      'https://kelvarostore.test:444/x',
+      PRODUCT,
+    ]) {
       kit.incomingLinks.send(url);
       await settle();
     }

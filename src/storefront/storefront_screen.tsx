@@ -294,9 +294,8 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   private _takeStartLink(url: string): void {
     const verdict = linkVerdict(url);
-    const opens = verdict.decision === 'open';
-    if (opens) this._pendingLink = url;
-    this._recordLink(url, 'cold_start', verdict, opens ? url : STORE_ORIGIN);
+    if (verdict.load !== null) this._pendingLink = verdict.load;
+    this._recordLink(url, 'cold_start', verdict, verdict.load ?? STORE_ORIGIN);
     if (verdict.decision === 'hand_over') ignoreFailure(this._handOver(url));
   }
 
@@ -306,20 +305,21 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
    */
   async _openLink(url: string): Promise<void> {
     const verdict = linkVerdict(url);
-    this._recordLink(url, 'running', verdict, verdict.decision === 'open' ? url : null);
+    const { load } = verdict;
+    this._recordLink(url, 'running', verdict, load);
     if (verdict.decision === 'hand_over') return this._handOver(url);
-    if (verdict.decision !== 'open') return;
+    if (load === null) return;
     await this._firstOpen;
     if (!this.mounted) return;
     if (this._offline) {
-      this._pendingLink = url;
+      this._pendingLink = load;
       await this._retry();
       return;
     }
     try {
-      await this._controller.loadRequest(url);
+      await this._controller.loadRequest(load);
     } catch {
-      this._pendingLink = url;
+      this._pendingLink = load;
       this._goOffline();
     }
   }

@@ -1,14 +1,19 @@
-// Links that open the app, without a phone: the test names the start link and sends later ones.
+// Links that open the app, without a phone: the test names the link the next start comes with,
+// and sends the links that reach the running app.
 import type { IncomingLinks } from '../types';
 
 export class FakeIncomingLinks implements IncomingLinks {
-  /** The link the app "was started with"; an Error makes reading it fail. */
+  /**
+   * The link this start came with, given once as a phone does; an Error makes reading it fail.
+   */
   initial: string | null | Error = null;
   private readonly _listeners = new Set<(url: string) => void>();
 
   async initialLink(): Promise<string | null> {
-    if (this.initial instanceof Error) throw this.initial;
-    return this.initial;
+    const initial = this.initial;
+    if (initial instanceof Error) throw initial;
+    this.initial = null;
+    return initial;
   }
 
   onLink(listener: (url: string) => void): () => void {
