@@ -7,6 +7,8 @@ import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_c
 import type { Fault } from '../../store/server';
 import { LockHeldError } from '../platform/errors';
 import type { DecisionEvent, SyncEvent } from '../platform/decision_events';
+import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
+import { slowUplink } from '../platform/node/test_kit/slow_uplink';
 import { replacePlatformForTests } from '../platform/registry';
 import {
   ACTION_ERROR_MISSING_IMAGE,
@@ -19,6 +21,7 @@ import {
 import {
   CART_SYNC_PATH,
   decodeJsonAnswerText,
+  DEFAULT_SYNC_TIMEOUTS,
   IMAGE_MAX_BYTES,
   MobileSyncService,
   roundHalfAwayFromZero,
@@ -42,9 +45,11 @@ beforeAll(async () => {
 });
 
 const cutClients: CuttingHttpClient[] = [];
+const slowClients: NodeHttpClient[] = [];
 
 afterAll(async () => {
   for (const client of cutClients) await client.close();
+  for (const client of slowClients) await client.close();
   await bed.close();
 });
 
@@ -793,6 +798,31 @@ describe('queued seller products', () => {
       expect(actions).toEqual([action]);
       expect(existsSync(photo)).toBe(true);
     }
+  });
+
+  // Scaled down to stay short: 24 kB at 6 kB/s (4 s to send) against 2 s for the headers, as a
+  // 400 kB photo (67 s) meets the app's 60 s; the stall limit is the app's own.
+  it('a photo that takes longer to send than the headers may take goes up on a 6 kB/s uplink', async () => {
+    const uplink = slowUplink({ bytesPerSecond: 6_000 });
+    const http = createNodeHttpClient({
+      storeAddress: { host: bed.store.host, port: bed.store.port },
+      ca: bed.store.caCertificate,
+      extraStoreHosts: bed.store.hostNames,
+      link: uplink.link,
+    });
+    slowClients.push(http);
+    const device = bed.device({ http });
+    await signIn(bed.store, SELLER);
+    const photo = Buffer.alloc(24_000, 9);
+    const action = await queueSellerProduct(device, photo);
+    const service = device.service({
+      uploadMs: 2_000,
+      uploadStallMs: DEFAULT_SYNC_TIMEOUTS.uploadStallMs,
+    });
+    expect(await service.syncAll()).toBe(true);
+    expect((await device.repository.read()).actions).toEqual([]);
+    const stored = bed.store.inspect.sellerProducts();
+    expect(stored.map((p) => [p.actionId, p.image.bytes])).toEqual([[action.id, photo]]);
   });
 
   it('an upload cut after 10 kB of its photo is sent again and stored exactly once', async () => {

@@ -19,6 +19,7 @@ import {
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
 import { platform } from '../platform/registry';
+import { UPLOAD_STALL_MS } from '../platform/upload_deadline';
 import type {
   FileLock,
   FileSystem,
@@ -62,8 +63,10 @@ export interface SyncTimeouts {
   /** Longest pause between two pieces of an image's body. */
   readonly imageBodyPauseMs: number;
   readonly cartMs: number;
-  /** Until an upload's response headers arrive. */
+  /** Until an upload's response headers arrive, once its body has been sent. */
   readonly uploadMs: number;
+  /** Longest wait for the link to accept more of an upload's body. */
+  readonly uploadStallMs: number;
 }
 
 export const DEFAULT_SYNC_TIMEOUTS: SyncTimeouts = Object.freeze({
@@ -73,6 +76,7 @@ export const DEFAULT_SYNC_TIMEOUTS: SyncTimeouts = Object.freeze({
   imageBodyPauseMs: 20_000,
   cartMs: 25_000,
   uploadMs: 60_000,
+  uploadStallMs: UPLOAD_STALL_MS,
 });
 
 export interface MobileSyncServiceOptions {
@@ -751,6 +755,7 @@ export class MobileSyncService {
         },
       },
       timeoutMs: this._timeouts.uploadMs,
+      sendStallMs: this._timeouts.uploadStallMs,
     });
     await response.cancel(); // the answer's body says nothing we use
     if (response.status === 200 || response.status === 201) {

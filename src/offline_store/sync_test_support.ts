@@ -30,6 +30,7 @@ export const TEST_TIMEOUTS: SyncTimeouts = {
   imageBodyPauseMs: 2000,
   cartMs: 4000,
   uploadMs: 4000,
+  uploadStallMs: 4000,
 };
 
 export interface Device {

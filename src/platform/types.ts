@@ -285,8 +285,17 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** A text body is sent as UTF-8. */
   readonly body?: string | MultipartBody;
-  /** Give up when the response headers have not arrived within this time. */
+  /**
+   * Give up when the response headers have not arrived within this time: counted from the start,
+   * or, for an upload with `sendStallMs`, from the moment its whole body has been sent.
+   */
   readonly timeoutMs: number;
+  /**
+   * For a multipart body: sending it is bounded by progress, not by `timeoutMs`. The request
+   * fails (as a time-out) only when no byte of it has been accepted for this long, so a slow
+   * uplink that keeps moving is never cut off.
+   */
+  readonly sendStallMs?: number;
 }
 
 export interface HttpResponse {

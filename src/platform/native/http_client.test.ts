@@ -4,21 +4,8 @@ import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors'
 import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
 import { NativeHttpClient } from './http_client';
 
-const mockUploads: unknown[] = [];
-
-jest.mock('expo-file-system', () => ({
-  File: class {
-    readonly name: string;
-    constructor(uri: string) {
-      this.name = uri.slice(uri.lastIndexOf('/') + 1);
-    }
-    async upload(url: string, options: unknown) {
-      mockUploads.push([url, options]);
-      return { status: 201, headers: {}, body: '' };
-    }
-  },
-  UploadType: { MULTIPART: 1 },
-}));
+// Uploads, which reach expo-file-system, are multipart_upload.test.tsx's.
+jest.mock('expo-file-system', () => ({ File: class {} }));
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
 interface Stalling {
@@ -62,7 +49,6 @@ function answer(
 
 afterEach(() => {
   jest.useRealTimers();
-  mockUploads.length = 0;
 });
 
 describe('NativeHttpClient', () => {
@@ -172,43 +158,25 @@ describe('NativeHttpClient', () => {
   });
 });
 
+// The upload's own table is in multipart_upload.test.tsx.
 describe('a bearer token', () => {
-  const url = 'https://kelvarostore.test/api/v1/mobile/sync/vendor-products';
-  const photo = {
-    field: 'image',
-    fileName: 'a1.jpg',
-    contentType: 'application/octet-stream',
-    path: '/data/queued-media/a1.jpg',
-  };
+  const url = 'https://kelvarostore.test/api/v1/mobile/bootstrap';
 
   it.each(BEARER_TOKENS)('with %s is sent: %p', async (_name, sendable, token) => {
     const fetch = jest.fn(async () => answer(200, null));
     const client = new NativeHttpClient({ fetch });
     const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
     const plain = client.send({ method: 'GET', url, headers, timeoutMs: 1000 });
-    const upload = client.send({
-      method: 'POST',
-      url,
-      headers,
-      body: { kind: 'multipart', fields: [['action_id', 'a1']], file: photo },
-      timeoutMs: 1000,
-    });
     if (sendable) {
       await expect(plain).resolves.toMatchObject({ status: 200 });
-      await expect(upload).resolves.toMatchObject({ status: 201 });
       expect(fetch).toHaveBeenCalledWith(
         url,
         expect.objectContaining({ headers: expect.objectContaining(headers) }),
       );
-      expect(mockUploads).toEqual([
-        [url, expect.objectContaining({ headers: expect.objectContaining(headers) })],
-      ]);
     } else {
       // Refused before OkHttp sees it, as a request failure and not as the network's.
       await expect(plain).rejects.toBeInstanceOf(HttpRequestError);
-      await expect(upload).rejects.toBeInstanceOf(HttpRequestError);
       expect(fetch).not.toHaveBeenCalled();
-      expect(mockUploads).toEqual([]);
     }
   });
 });

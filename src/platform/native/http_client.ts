@@ -1,16 +1,17 @@
 // HTTP on Android: expo/fetch, whose response bodies are streams, so an image is written piece
-// by piece and a stalled body is noticed; a seller photo goes up through expo-file-system's
-// multipart upload, which streams it from the file with its length declared.
+// by piece and a stalled body is noticed; a seller photo goes up through React Native's own
+// XMLHttpRequest (multipart_upload.ts), which streams it from the file with its length declared
+// and keeps the form's fields in their order.
 //
 // Time limits: `timeoutMs` bounds the wait for the response headers and, once they are here,
-// every wait for the next piece of the body (a stall).
+// every wait for the next piece of the body (a stall). An upload with `sendStallMs` is bounded
+// by its progress while it is being sent.
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
+import { HttpNetworkError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
-import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
-import { File, UploadType } from 'expo-file-system';
-import { fileUri } from './paths';
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+import { sendMultipart } from './multipart_upload';
 
 interface FetchedResponse {
   readonly status: number;
@@ -127,48 +128,6 @@ class StreamedResponse implements HttpResponse {
   }
 }
 
-/** An answer already read whole (the multipart upload reads it natively). */
-class ReadResponse implements HttpResponse {
-  private _used = false;
-  private readonly _headers: ReadonlyMap<string, string>;
-
-  constructor(
-    readonly status: number,
-    headers: Readonly<Record<string, string>>,
-    private readonly _body: Uint8Array,
-  ) {
-    this._headers = new Map(
-      Object.entries(headers).map(([key, value]) => [key.toLowerCase(), value]),
-    );
-  }
-
-  header(name: string): string | null {
-    return this._headers.get(name.toLowerCase()) ?? null;
-  }
-
-  body(): AsyncIterator<Uint8Array> {
-    if (this._used) throw new Error('The response body was already read.');
-    this._used = true;
-    let given = false;
-    return {
-      next: async () => {
-        if (given || this._body.byteLength === 0) return { done: true, value: undefined };
-        given = true;
-        return { done: false, value: this._body };
-      },
-    };
-  }
-
-  async bytes(): Promise<Uint8Array> {
-    const { done, value } = await this.body().next();
-    return done ? new Uint8Array(0) : value;
-  }
-
-  async cancel(): Promise<void> {
-    this._used = true;
-  }
-}
-
 export interface NativeHttpClientOptions {
   readonly fetch?: Fetch;
 }
@@ -201,7 +160,7 @@ export class NativeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     // OkHttp would refuse a bad header deep down, and that would read as a network failure.
     checkHttpRequest(request);
-    if (typeof request.body === 'object') return this._sendMultipart(request, request.body);
+    if (typeof request.body === 'object') return sendMultipart(request, request.body);
     const deadline = new HeadersDeadline(request.timeoutMs);
     try {
       const response = await this._fetch(request.url, {
@@ -217,31 +176,6 @@ export class NativeHttpClient implements HttpClient {
       return new StreamedResponse(response, deadline.abort, request.timeoutMs);
     } catch (failure) {
       if (failure instanceof HttpTimeoutError) throw failure;
-      throw deadline.timedOut ? new HttpTimeoutError() : networkError(failure);
-    } finally {
-      deadline.clear();
-    }
-  }
-
-  private async _sendMultipart(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
-    const file = new File(fileUri(body.file.path));
-    if (file.name !== body.file.fileName) {
-      // The upload names the part after the file itself.
-      throw new HttpRequestError('The file part must carry the file\u2019s own name.');
-    }
-    const deadline = new HeadersDeadline(request.timeoutMs);
-    try {
-      const result = await file.upload(request.url, {
-        httpMethod: 'POST',
-        uploadType: UploadType.MULTIPART,
-        headers: { ...request.headers },
-        fieldName: body.file.field,
-        mimeType: body.file.contentType,
-        parameters: Object.fromEntries(body.fields),
-        signal: deadline.abort.signal,
-      });
-      return new ReadResponse(result.status, result.headers, new TextEncoder().encode(result.body));
-    } catch (failure) {
       throw deadline.timedOut ? new HttpTimeoutError() : networkError(failure);
     } finally {
       deadline.clear();

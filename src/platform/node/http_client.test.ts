@@ -10,7 +10,9 @@ import { errors } from 'undici';
 import { demoStoreIdentity, startDemoStore, type DemoStoreHandle } from '../../../store/server';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
+import type { HttpRequest } from '../types';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
+import { slowUplink } from './test_kit/slow_uplink';
 
 let store: DemoStoreHandle;
 let client: NodeHttpClient;
@@ -293,6 +295,104 @@ describe('multipart bodies', () => {
     });
     await expect(sending).rejects.toMatchObject({ code: 'ENOENT' });
     expect(store.inspect.requests()).toHaveLength(0);
+  });
+});
+
+// A seller's photo on a phone's uplink, scaled down so a test stays short: 24 kB at 6 kB/s
+// (4 s) against a 2 s wait for the headers, where the app has 400 kB (67 s) against 60 s.
+describe('an upload on a slow uplink', () => {
+  const UPLINK_BYTES_PER_SECOND = 6_000;
+  const PHOTO_BYTES = 24_000;
+  const HEADERS_MS = 2_000;
+  const fields: [string, string][] = [
+    ['action_id', 'a1b2c3d4-0000-4000-8000-00000000000a'],
+    ['device_id', 'device-10'],
+    ['source_locale', 'fr'],
+    ['supplier_id', '21'],
+    ['category_id', '11'],
+    ['name', 'Panier tressé'],
+    ['description', 'Raphia'],
+    ['brand', ''],
+    ['price_xaf', '7500'],
+    ['stock', '4'],
+  ];
+
+  function upload(path: string, limits: Pick<HttpRequest, 'timeoutMs' | 'sendStallMs'>) {
+    const token = store.issueToken('vendeur@kelvarostore.test');
+    return {
+      method: 'POST',
+      url: 'https://kelvarostore.test/api/v1/mobile/sync/vendor-products',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: {
+        kind: 'multipart',
+        fields,
+        file: { field: 'image', fileName: 'a.jpg', contentType: 'application/octet-stream', path },
+      },
+      ...limits,
+    } as const;
+  }
+
+  function onUplink(bytesPerSecond = UPLINK_BYTES_PER_SECOND, stopAfterBytes?: number) {
+    const uplink = slowUplink({ bytesPerSecond, stopAfterBytes });
+    const slow = newClient({
+      storeAddress: { host: store.host, port: store.port },
+      ca: store.caCertificate,
+      link: uplink.link,
+    });
+    return { slow, uplink };
+  }
+
+  function photo(): string {
+    const path = join(dir, 'slow.jpg');
+    writeFileSync(path, Buffer.alloc(PHOTO_BYTES, 3));
+    return path;
+  }
+
+  it('completes while the body keeps moving, however long sending takes', async () => {
+    const { slow, uplink } = onUplink();
+    const response = await slow.send(
+      upload(photo(), { timeoutMs: HEADERS_MS, sendStallMs: 30_000 }),
+    );
+    await response.cancel();
+    expect(response.status).toBe(201);
+    expect(uplink.acceptedBytes()).toBeGreaterThan(PHOTO_BYTES);
+    const [uploaded] = store.inspect.sellerProducts();
+    expect(uploaded.fieldOrder).toEqual(fields.map(([name]) => name));
+    expect(uploaded.image.bytes.length).toBe(PHOTO_BYTES);
+  });
+
+  it('times out under one timer from the start, as every request without a stall limit does', async () => {
+    const { slow } = onUplink();
+    await expect(slow.send(upload(photo(), { timeoutMs: HEADERS_MS }))).rejects.toThrow(
+      HttpTimeoutError,
+    );
+    expect(store.inspect.sellerProducts()).toHaveLength(0);
+  });
+
+  // Undici reports the body piece by piece (the photo is one piece here), so the stall limit of
+  // a short test needs a faster link than the others.
+  it('gives up when the link stops accepting bytes for the stall limit', async () => {
+    const { slow, uplink } = onUplink(60_000, 8_000);
+    await expect(
+      slow.send(upload(photo(), { timeoutMs: 60_000, sendStallMs: 1_000 })),
+    ).rejects.toThrow(HttpTimeoutError);
+    expect(uplink.acceptedBytes()).toBe(8_000);
+    expect(store.inspect.sellerProducts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['come within the time-out', 300, 201],
+    ['do not come within the time-out', 1_500, 'time-out'],
+  ])('once the body is sent, the headers %s', async (_case, delayMs, outcome) => {
+    store.faults.set('vendor-products', { kind: 'delay', ms: delayMs });
+    const sending = client.send(upload(photo(), { timeoutMs: 1_000, sendStallMs: 30_000 }));
+    if (outcome === 'time-out') {
+      await expect(sending).rejects.toThrow(HttpTimeoutError);
+    } else {
+      const response = await sending;
+      await response.cancel();
+      expect(response.status).toBe(outcome);
+    }
   });
 });
 

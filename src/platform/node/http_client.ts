@@ -7,6 +7,8 @@
 // callers can tell "no network" from everything else without reading messages.
 import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { connect as connectTcp, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, buildConnector, errors, FormData, type Dispatcher } from 'undici';
 
@@ -14,6 +16,7 @@ import { STORE_HOST } from '../../config';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { checkHttpRequest } from '../http_request_check';
 import type { HttpClient, HttpRequest, HttpResponse, MultipartBody } from '../types';
+import { UploadDeadline } from '../upload_deadline';
 
 export interface StoreAddress {
   readonly host: string;
@@ -32,6 +35,12 @@ export interface NodeHttpClientOptions {
   readonly extraStoreHosts?: readonly string[];
   /** Store host whose name and subdomains go to `storeAddress`; defaults to the app's setting. */
   readonly storeHost?: string;
+  /**
+   * Puts each connection to the store on a link of the caller's, beneath TLS (tests: a phone's
+   * slow uplink). It has to sit in this process: loopback's own buffers take megabytes at once,
+   * so a slow peer on the far side would not show what a phone's link accepts.
+   */
+  readonly link?: (socket: Socket) => Duplex;
 }
 
 export interface NodeHttpClient extends HttpClient {
@@ -171,6 +180,7 @@ export function createConnector(options: NodeHttpClientOptions): buildConnector.
   const address = options.storeAddress;
   if (address === undefined) return base;
   const isStoreHost = storeHostTest(options);
+  const { link } = options;
   return (connectOptions, callback) => {
     if (!isStoreHost(connectOptions.hostname)) return base(connectOptions, callback);
     // Connect to the real address, but name the store's host for SNI and the certificate.
@@ -181,10 +191,68 @@ export function createConnector(options: NodeHttpClientOptions): buildConnector.
         host: `${address.host}:${address.port}`,
         port: String(address.port),
         servername: connectOptions.hostname,
+        ...(link === undefined || connectOptions.protocol !== 'https:'
+          ? {}
+          : { httpSocket: link(connectTcp(address.port, address.host)) as Socket }),
       },
       callback,
     );
   };
+}
+
+/**
+ * Passes undici's events on to the request's own handler, and tells the upload's deadline how
+ * sending goes: a piece of the body is handed on once the socket took the one before it.
+ */
+class SendingHandler implements Dispatcher.DispatchHandler {
+  constructor(
+    private readonly _inner: Dispatcher.DispatchHandler,
+    private readonly _deadline: UploadDeadline,
+  ) {}
+
+  onConnect(abort: (error?: Error) => void): void {
+    this._inner.onConnect?.(abort);
+  }
+
+  onResponseStarted(): void {
+    this._inner.onResponseStarted?.();
+  }
+
+  onUpgrade(statusCode: number, headers: Buffer[] | string[] | null, socket: Duplex): void {
+    this._inner.onUpgrade?.(statusCode, headers, socket);
+  }
+
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, text: string): boolean {
+    this._deadline.clear();
+    return this._inner.onHeaders?.(statusCode, headers, resume, text) ?? true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this._inner.onData?.(chunk) ?? true;
+  }
+
+  onComplete(trailers: string[] | null): void {
+    this._inner.onComplete?.(trailers);
+  }
+
+  onError(error: Error): void {
+    this._inner.onError?.(error);
+  }
+
+  onBodySent(): void {
+    this._deadline.progress();
+  }
+
+  onRequestSent(): void {
+    this._deadline.sent();
+  }
+}
+
+/** A dispatcher that reports the sending of each request's body to `deadline`. */
+function reportingTo(dispatcher: Dispatcher, deadline: UploadDeadline): Dispatcher {
+  return dispatcher.compose(
+    (dispatch) => (options, handler) => dispatch(options, new SendingHandler(handler, deadline)),
+  );
 }
 
 /**
@@ -282,16 +350,22 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
       body = await multipartForm(request.body);
     }
 
-    // One timer from the start until the headers arrive: connecting, sending the body and
-    // waiting all count, which is what "give up after N seconds" means to the caller.
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const expire = (): void => {
       timedOut = true;
       controller.abort(new HttpTimeoutError());
-    }, request.timeoutMs);
+    };
+    // An upload with a stall limit waits as long as its body keeps moving, then `timeoutMs` for
+    // the headers. Any other request has one timer from the start until the headers arrive:
+    // connecting, sending the body and waiting all count.
+    const stallMs = typeof request.body === 'object' ? request.sendStallMs : undefined;
+    const deadline =
+      stallMs === undefined ? null : new UploadDeadline(stallMs, request.timeoutMs, expire);
+    const timer = deadline === null ? setTimeout(expire, request.timeoutMs) : null;
+    const through = deadline === null ? dispatcher : reportingTo(dispatcher, deadline);
     try {
-      const response = await dispatcher.request({
+      const response = await through.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method,
@@ -307,7 +381,8 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
       if (timedOut) throw new HttpTimeoutError();
       throw classifyHttpError(error);
     } finally {
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
+      deadline?.clear();
     }
   }
 

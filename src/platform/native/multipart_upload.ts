@@ -1,0 +1,200 @@
+// A seller photo goes up through React Native's own XMLHttpRequest and FormData. The form reaches
+// OkHttp as an array of parts, so the text fields keep their order (expo-file-system's upload
+// takes them as a map, whose order is not kept), and the file part is streamed from its file
+// with its length declared. The request's upload progress drives its deadline; `abort` cancels
+// the OkHttp call.
+import { File } from 'expo-file-system';
+
+import { HttpNetworkError, HttpTimeoutError, PlatformError } from '../errors';
+import type { HttpRequest, HttpResponse, MultipartBody } from '../types';
+import { UploadDeadline } from '../upload_deadline';
+import { fileUri } from './paths';
+
+const HEADERS_RECEIVED = 2;
+
+interface Progress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+/** The part of React Native's XMLHttpRequest that an upload uses. */
+export interface UploadXhr {
+  readonly readyState: number;
+  readonly status: number;
+  readonly response: unknown;
+  responseType: string;
+  withCredentials: boolean;
+  readonly upload: {
+    addEventListener(type: 'progress', listener: (event: Progress) => void): void;
+  };
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: unknown): void;
+  abort(): void;
+  getResponseHeader(name: string): string | null;
+  addEventListener(
+    type: 'readystatechange' | 'progress' | 'load' | 'error' | 'abort',
+    listener: () => void,
+  ): void;
+}
+
+/** A file part as React Native's FormData takes it. */
+interface FilePart {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
+}
+
+interface FormDataLike {
+  append(name: string, value: string | FilePart): void;
+}
+
+interface ReactNativeGlobals {
+  readonly XMLHttpRequest: new () => UploadXhr;
+  readonly FormData: new () => FormDataLike;
+}
+
+function form(body: MultipartBody): FormDataLike {
+  const made = new (globalThis as unknown as ReactNativeGlobals).FormData();
+  for (const [name, value] of body.fields) made.append(name, value);
+  const { file } = body;
+  made.append(file.field, { uri: fileUri(file.path), name: file.fileName, type: file.contentType });
+  return made;
+}
+
+class XhrResponse implements HttpResponse {
+  readonly status: number;
+  private _used = false;
+
+  constructor(
+    private readonly _xhr: UploadXhr,
+    private readonly _body: Promise<Uint8Array>,
+  ) {
+    this.status = _xhr.status;
+  }
+
+  header(name: string): string | null {
+    return this._xhr.getResponseHeader(name);
+  }
+
+  body(): AsyncIterator<Uint8Array> {
+    this._take();
+    let given = false;
+    return {
+      next: async () => {
+        if (given) return { done: true, value: undefined };
+        given = true;
+        const bytes = await this._body;
+        return bytes.byteLength === 0
+          ? { done: true, value: undefined }
+          : { done: false, value: bytes };
+      },
+      return: async () => {
+        await this.cancel();
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
+  bytes(): Promise<Uint8Array> {
+    this._take();
+    return this._body;
+  }
+
+  async cancel(): Promise<void> {
+    this._used = true;
+    this._xhr.abort(); // nothing happens once the answer is complete
+  }
+
+  private _take(): void {
+    if (this._used) throw new Error('The response body was already read.');
+    this._used = true;
+  }
+}
+
+/**
+ * Sends the form and resolves once the response headers are here. With `sendStallMs`, sending
+ * may take as long as it keeps moving and `timeoutMs` counts from the moment it is all sent;
+ * without it, `timeoutMs` counts from the start. The answer's body, read whole natively, then
+ * has `timeoutMs` for each pause.
+ */
+export async function sendMultipart(
+  request: HttpRequest,
+  body: MultipartBody,
+): Promise<HttpResponse> {
+  // Gone files fail as a file error, as on the other hosts, and not as the network's.
+  if (!new File(fileUri(body.file.path)).exists) {
+    throw new PlatformError('ENOENT', 'The file to upload is gone.');
+  }
+  const xhr = new (globalThis as unknown as ReactNativeGlobals).XMLHttpRequest();
+  xhr.open(request.method, request.url);
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    xhr.setRequestHeader(name, value);
+  }
+  xhr.responseType = 'arraybuffer';
+  // The API goes by its token: the web view's cookies stay out of it, and its answers out of them.
+  xhr.withCredentials = false;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const stallMs = request.sendStallMs;
+    let settled = false;
+    const fail = (error: Error): void => {
+      if (settled) return;
+      settled = true;
+      deadline.clear();
+      reject(error);
+    };
+    const deadline = new UploadDeadline(stallMs ?? request.timeoutMs, request.timeoutMs, () => {
+      fail(new HttpTimeoutError());
+      xhr.abort();
+    });
+    if (stallMs !== undefined) {
+      xhr.upload.addEventListener('progress', ({ loaded, total }) => {
+        deadline.progress();
+        if (total > 0 && loaded >= total) deadline.sent();
+      });
+    }
+    xhr.addEventListener('readystatechange', () => {
+      if (settled || xhr.readyState !== HEADERS_RECEIVED) return;
+      settled = true;
+      deadline.clear();
+      resolve(new XhrResponse(xhr, answerBody(xhr, request.timeoutMs)));
+    });
+    xhr.addEventListener('error', () => fail(new HttpNetworkError('The upload failed.')));
+    xhr.send(form(body));
+  });
+}
+
+/** The answer's bytes once it is complete; fails when it breaks off or pauses too long. */
+function answerBody(xhr: UploadXhr, pauseMs: number): Promise<Uint8Array> {
+  const bytes = new Promise<Uint8Array>((resolve, reject) => {
+    let timer = setTimeout(onPause, pauseMs);
+    function onPause(): void {
+      reject(new HttpTimeoutError('No part of the body came in time.'));
+      xhr.abort();
+    }
+    const end = (outcome: () => void) => () => {
+      clearTimeout(timer);
+      outcome();
+    };
+    xhr.addEventListener('progress', () => {
+      clearTimeout(timer);
+      timer = setTimeout(onPause, pauseMs);
+    });
+    xhr.addEventListener(
+      'load',
+      end(() =>
+        resolve(new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0))),
+      ),
+    );
+    xhr.addEventListener(
+      'error',
+      end(() => reject(new HttpNetworkError('The answer broke off.'))),
+    );
+    xhr.addEventListener(
+      'abort',
+      end(() => reject(new HttpNetworkError('The answer was dropped.'))),
+    );
+  });
+  bytes.catch(() => undefined); // an answer nobody reads may fail unobserved
+  return bytes;
+}
