@@ -154,25 +154,10 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
 
   /** Adds one unit of a product, within its stock and the cart's limit, and queues it. */
   async _add(product: OfflineProduct): Promise<void> {
-    let added = false;
+    let added: boolean;
     try {
-      await retryWhileLocked(() =>
-        this.props.repository.update((current) => {
-          added = false;
-          const cart = new Map(current.cart);
-          const quantity = cart.get(product.id) ?? 0;
-          if (quantity >= product.stock || quantity >= MAX_CART_QUANTITY) return current;
-          cart.set(product.id, quantity + 1);
-          const action = new OfflineAction({
-            id: this.props.repository.newActionId(),
-            type: ACTION_TYPE_CART_ADD,
-            data: { product_id: product.id, quantity: 1 },
-            status: ACTION_STATUS_QUEUED,
-            error: null,
-          });
-          added = true;
-          return current.copyWith({ cart, actions: [...current.actions, action] });
-        }),
+      added = await retryWhileLocked(() =>
+        this.props.repository.updateWithOutcome((current) => this._addedOne(current, product)),
       );
     } catch {
       // Nothing was stored; the reread below shows the cart as it really is.
@@ -182,6 +167,30 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     if (!added) return;
     await scheduleImmediateSync();
     if (this.mounted) this.ui.showSnackBar(this.strings.queued);
+  }
+
+  /** The state with one more unit of `product` in the cart and queued; unchanged at a limit. */
+  private _addedOne(
+    current: OfflineSnapshot,
+    product: OfflineProduct,
+  ): { snapshot: OfflineSnapshot; outcome: boolean } {
+    const cart = new Map(current.cart);
+    const quantity = cart.get(product.id) ?? 0;
+    if (quantity >= product.stock || quantity >= MAX_CART_QUANTITY) {
+      return { snapshot: current, outcome: false };
+    }
+    cart.set(product.id, quantity + 1);
+    const action = new OfflineAction({
+      id: this.props.repository.newActionId(),
+      type: ACTION_TYPE_CART_ADD,
+      data: { product_id: product.id, quantity: 1 },
+      status: ACTION_STATUS_QUEUED,
+      error: null,
+    });
+    return {
+      snapshot: current.copyWith({ cart, actions: [...current.actions, action] }),
+      outcome: true,
+    };
   }
 
   /** A manual synchronisation; a second press while one runs is ignored. */

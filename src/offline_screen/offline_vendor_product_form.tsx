@@ -310,20 +310,21 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
       stock: readWholeNumber(this._stockController.text),
       image_path: '',
     };
-    let copyPath: string | null = null;
+    let target: string;
     try {
-      const directory = `${await repository.rootDirectory()}/${QUEUED_MEDIA_DIRECTORY_NAME}`;
-      if (!(await fileSystem.exists(directory))) await fileSystem.createDirectory(directory);
-      const target = `${directory}/${actionId}.${photoExtension(image.path)}`;
-      await fileSystem.copy(image.path, target);
-      copyPath = target;
-      const action = new OfflineAction({
-        id: actionId,
-        type: ACTION_TYPE_VENDOR_PRODUCT,
-        data: { ...payload, image_path: target },
-        status: ACTION_STATUS_QUEUED,
-        error: null,
-      });
+      target = await this._copyPhoto(image.path, actionId);
+    } catch {
+      this._saveFailed();
+      return;
+    }
+    const action = new OfflineAction({
+      id: actionId,
+      type: ACTION_TYPE_VENDOR_PRODUCT,
+      data: { ...payload, image_path: target },
+      status: ACTION_STATUS_QUEUED,
+      error: null,
+    });
+    try {
       await retryWhileLocked(() =>
         repository.update((current) => current.copyWith({ actions: [...current.actions, action] })),
       );
@@ -331,18 +332,32 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
       if (!(await this._queuedAnyway(actionId))) {
         // Not queued: the copy would never be sent nor cleaned up, so it goes; what was typed
         // stays on the page, ready to be saved again.
-        if (copyPath !== null) await fileSystem.delete(copyPath).catch(() => undefined);
-        if (this.mounted) {
-          this.setState(() => {
-            this._saving = false;
-          });
-          this.ui.showSnackBar(FORM_TEXTS.saveFailed);
-        }
+        await fileSystem.delete(target).catch(() => undefined);
+        this._saveFailed();
         return;
       }
     }
     await scheduleImmediateSync();
     if (this.mounted) this.props.close(true);
+  }
+
+  /** The photo's copy in the queue's folder, named after the action that will send it. */
+  private async _copyPhoto(path: string, actionId: string): Promise<string> {
+    const fileSystem = platform().fileSystem;
+    const directory = `${await this.props.repository.rootDirectory()}/${QUEUED_MEDIA_DIRECTORY_NAME}`;
+    if (!(await fileSystem.exists(directory))) await fileSystem.createDirectory(directory);
+    const target = `${directory}/${actionId}.${photoExtension(path)}`;
+    await fileSystem.copy(path, target);
+    return target;
+  }
+
+  /** Nothing was queued: the form stays as typed, ready to be saved again. */
+  private _saveFailed(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._saving = false;
+    });
+    this.ui.showSnackBar(FORM_TEXTS.saveFailed);
   }
 
   /**
