@@ -33,9 +33,14 @@ export class UploadDeadline {
     return this._expired;
   }
 
-  /** Some of the body was accepted: the stall wait starts again. */
+  /**
+   * Some of the body was accepted: the stall wait starts again. Once the body was reported sent,
+   * the wait for the headers starts again instead, so that it counts from the last byte that
+   * went out (a host whose progress reaches the whole length early still gets its full wait).
+   */
   progress(): void {
     if (this._stage === 'sending') this._arm(this._stallMs);
+    else if (this._stage === 'awaiting headers') this._arm(this._headersMs);
   }
 
   /** The whole body is out: from now on only the response headers are awaited. */

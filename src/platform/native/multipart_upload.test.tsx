@@ -120,15 +120,25 @@ const native = {
     DeviceEventEmitter.emit('didCompleteNetworkResponse', [sent().requestId, message, false]),
 };
 
-/** The request's whole length: a 400 kB photo with the form around it. */
+/** A 400 kB photo with the form around it. */
 const TOTAL = 401_500;
 
-/** Sends from `from` up to `until` at `bytesPerSecond`, as the native side reports it (every 100 ms). */
-async function sendAt(bytesPerSecond: number, until: number, from = 0): Promise<void> {
-  for (let loaded = from; loaded < until;) {
+/**
+ * How the native side counts what it sent: React Native 0.85 to 0.88 count each byte twice
+ * (their ProgressRequestBody), so the length shows half-way; a fixed one counts it once.
+ */
+type Counting = 'twice' | 'once';
+
+/** Sends from `from` up to `until` at `bytesPerSecond`, reported as the native side does (every 100 ms). */
+async function sendAt(
+  bytesPerSecond: number,
+  until: number,
+  { from = 0, total = TOTAL, counting = 'twice' as Counting } = {},
+): Promise<void> {
+  for (let done = from; done < until;) {
     await jest.advanceTimersByTimeAsync(100);
-    loaded = Math.min(until, loaded + bytesPerSecond / 10);
-    native.progress(loaded, TOTAL);
+    done = Math.min(until, done + bytesPerSecond / 10);
+    native.progress(counting === 'twice' ? 2 * done : done, total);
   }
 }
 
@@ -205,18 +215,21 @@ describe('the form the native side is given', () => {
   });
 });
 
-// A 400 kB photo (with the form around it) on a 6 kB/s EDGE uplink takes 67 s to send, with the
-// app's own limits: 30 s without progress, 60 s for the headers once it is sent.
+// A 400 kB photo (with the form around it) on a 6 kB/s EDGE uplink takes 67 s to send, a 600 kB
+// one at 5 kB/s 120 s; the app's own limits: 30 s without progress, 60 s for the headers once
+// the photo is sent.
 describe('an upload on a slow uplink', () => {
-  it.each([
-    ['steadily at 6 kB/s', 0],
-    ['with a 25 s fade half-way', 25_000],
-  ])('completes when it goes %s', async (_case, fadeMs) => {
+  it.each<[string, number, number, number, Counting]>([
+    ['400 kB at 6 kB/s', TOTAL, 6_000, 0, 'twice'],
+    ['600 kB at 5 kB/s', 601_500, 5_000, 0, 'twice'],
+    ['400 kB at 6 kB/s with a 25 s fade half-way', TOTAL, 6_000, 25_000, 'twice'],
+    ['400 kB at 6 kB/s, counted once', TOTAL, 6_000, 0, 'once'],
+  ])('completes: %s', async (_case, total, bytesPerSecond, fadeMs, counting) => {
     jest.useFakeTimers();
     const sending = upload();
-    await sendAt(6_000, TOTAL / 2);
+    await sendAt(bytesPerSecond, total / 2, { total, counting });
     await jest.advanceTimersByTimeAsync(fadeMs);
-    await sendAt(6_000, TOTAL, TOTAL / 2);
+    await sendAt(bytesPerSecond, total, { from: total / 2, total, counting });
     await jest.advanceTimersByTimeAsync(50_000); // the store takes its time to answer
     native.answer(201, '');
     await expect(sending).resolves.toMatchObject({ status: 201 });
@@ -234,16 +247,18 @@ describe('an upload on a slow uplink', () => {
         await jest.advanceTimersByTimeAsync(1);
       },
     ],
-    [
-      'the headers have not come 60 s after the body was sent',
-      {},
-      async (sending) => {
-        await sendAt(6_000, TOTAL);
-        await jest.advanceTimersByTimeAsync(59_999);
-        expect(await settled(sending)).toBe('pending');
-        await jest.advanceTimersByTimeAsync(1);
-      },
-    ],
+    ...(['twice', 'once'] as const).map(
+      (counting): [string, Partial<HttpRequest>, (sending: Promise<unknown>) => Promise<void>] => [
+        `the headers have not come 60 s after the body was sent (counted ${counting})`,
+        {},
+        async (sending) => {
+          await sendAt(6_000, TOTAL, { counting });
+          await jest.advanceTimersByTimeAsync(59_999);
+          expect(await settled(sending)).toBe('pending');
+          await jest.advanceTimersByTimeAsync(1);
+        },
+      ],
+    ),
     [
       'without a stall limit, 60 s have passed since the start',
       { sendStallMs: undefined },

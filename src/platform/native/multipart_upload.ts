@@ -148,9 +148,14 @@ export async function sendMultipart(
       xhr.abort();
     });
     if (stallMs !== undefined) {
+      // React Native's Android counter counts each byte twice (its ProgressRequestBody goes
+      // through FilterOutputStream's byte-by-byte write and adds the bulk length on top), so the
+      // whole length shows when about half has gone; the reports after that keep restarting the
+      // wait for the headers, which so counts from the last of them, as it would with a fixed
+      // counter that reaches the length at the end.
       xhr.upload.addEventListener('progress', ({ loaded, total }) => {
-        deadline.progress();
         if (total > 0 && loaded >= total) deadline.sent();
+        deadline.progress();
       });
     }
     xhr.addEventListener('readystatechange', () => {
