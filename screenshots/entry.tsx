@@ -2,7 +2,7 @@
 // with sample data, one per page address ("?screen=offline&lang=en&fontScale=1.3"), on fake
 // device parts, with no preview host.
 import { useContext, useEffect, type ReactNode } from 'react';
-import { AppRegistry, Text, View } from 'react-native';
+import { AppRegistry, Text, View, type RootTag } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../src/json';
@@ -278,4 +278,9 @@ function Gallery(): ReactNode {
 }
 
 AppRegistry.registerComponent('gallery', () => Gallery);
-AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
+// react-native-web renders into the element given as the root tag; React Native's types know
+// only the native tag.
+AppRegistry.runApplication('gallery', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

@@ -9,7 +9,9 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type ScrollViewInstance,
+  type TextInputInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from '../json';
@@ -208,15 +210,15 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
 
   // The controls a failed save sends the focus to, in the order they are shown.
   readonly _fieldRefs = {
-    name: createRef<TextInput>(),
-    description: createRef<TextInput>(),
-    category: createRef<View>(),
-    supplier: createRef<View>(),
-    price: createRef<TextInput>(),
-    stock: createRef<TextInput>(),
-    photo: createRef<View>(),
+    name: createRef<TextInputInstance>(),
+    description: createRef<TextInputInstance>(),
+    category: createRef<ViewInstance>(),
+    supplier: createRef<ViewInstance>(),
+    price: createRef<TextInputInstance>(),
+    stock: createRef<TextInputInstance>(),
+    photo: createRef<ViewInstance>(),
   };
-  private readonly _scroll = createRef<ScrollView>();
+  private readonly _scroll = createRef<ScrollViewInstance>();
 
   override dispose(): void {
     this._nameController.dispose();

@@ -117,17 +117,8 @@ describe('decoding JSON answers', () => {
     expect(() => decodeJsonAnswerText(e, 'application/json; charset=klingon')).toThrow();
   });
 
-  describe("with Android's UTF-8-only global decoder", () => {
-    const nodeDecoder = globalThis.TextDecoder;
-    beforeAll(() => {
-      globalThis.TextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
-        'expo/src/winter/TextDecoder',
-      ).TextDecoder as typeof TextDecoder;
-    });
-    afterAll(() => {
-      globalThis.TextDecoder = nodeDecoder;
-    });
-
+  // Hermes now ships a WHATWG TextDecoder, as Node does, which reads "latin1" as windows-1252.
+  describe("with the engine's own decoder", () => {
     // 0x80 and 0x9f are control characters in Latin-1 (windows-1252 would make them € and Ÿ).
     const controls = new Uint8Array([0x22, 0x80, 0xe9, 0x9f, 0x22]);
     it.each([

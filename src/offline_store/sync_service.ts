@@ -140,8 +140,8 @@ function decodeLatin1(bytes: Uint8Array): string {
 export function decodeJsonAnswerText(bytes: Uint8Array, contentType: string | null): string {
   const { essence, charset } = parseContentType(contentType);
   const label = charset?.trim().toLowerCase() ?? null;
-  // Latin-1 by hand and UTF-8 by its own label, because Android's global decoder knows UTF-8
-  // only (and throws RangeError for any other label); any other charset is up to the host.
+  // Latin-1 by hand, because the engines' decoders read it as windows-1252, and UTF-8 by its own
+  // label; any other charset is up to the host's decoder.
   if (label !== null && LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
   if (label !== null && !UTF8_LABELS.has(label))
     return new TextDecoder(label, { fatal: true }).decode(bytes);

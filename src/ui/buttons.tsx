@@ -3,7 +3,15 @@
 // 48 x 48, the smallest touch target Android asks for, and grows with its label when the
 // system's font scale makes the label wrap.
 import type { ReactNode, Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon, type IconName } from './icons';
 import { colors, typography } from './theme';
@@ -33,7 +41,7 @@ export interface ButtonProps {
   readonly height?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
-  readonly ref?: Ref<View>;
+  readonly ref?: Ref<ViewInstance>;
 }
 
 function ButtonBase({

@@ -4,14 +4,14 @@ import {
   AccessibilityInfo,
   Platform,
   findNodeHandle,
-  type TextInput,
-  type View,
+  type TextInputInstance,
+  type ViewInstance,
 } from 'react-native';
 
-export type Focusable = TextInput | View;
+export type Focusable = TextInputInstance | ViewInstance;
 
-function isTextInput(target: Focusable): target is TextInput {
-  return typeof (target as TextInput).isFocused === 'function';
+function isTextInput(target: Focusable): target is TextInputInstance {
+  return typeof (target as TextInputInstance).isFocused === 'function';
 }
 
 export function moveFocusTo(target: Focusable | null): void {
@@ -22,5 +22,5 @@ export function moveFocusTo(target: Focusable | null): void {
     return;
   }
   const handle = findNodeHandle(target);
-  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  if (handle != null) AccessibilityInfo.setAccessibilityFocus(handle);
 }

@@ -2,7 +2,7 @@
 // Out of reach means untouchable and unseen by screen readers; on the web also out of the focus
 // order (`inert`), since a hidden subtree that the keyboard can still enter strands its users.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 
 export function Layer(props: {
   /** Out of reach for touch, screen readers and the keyboard. */
@@ -12,7 +12,7 @@ export function Layer(props: {
   readonly style?: StyleProp<ViewStyle>;
   readonly children?: ReactNode;
 }): ReactNode {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const { hidden } = props;
   useEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -11,6 +11,8 @@ import {
   View,
   useWindowDimensions,
   type KeyboardTypeOptions,
+  type TextInputInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { Icon } from './icons';
@@ -46,7 +48,7 @@ export interface OutlinedTextFieldProps {
   /** Multi-line fields show at least `minLines` and grow up to `maxLines`. */
   readonly minLines?: number;
   readonly maxLines?: number;
-  readonly inputRef?: Ref<TextInput>;
+  readonly inputRef?: Ref<TextInputInstance>;
 }
 
 export function OutlinedTextField({ inputRef, ...props }: OutlinedTextFieldProps): ReactNode {
@@ -134,7 +136,7 @@ export interface ChoiceFieldProps {
   /** An empty list cannot be opened. */
   readonly enabled: boolean;
   readonly error?: string | null;
-  readonly fieldRef?: Ref<View>;
+  readonly fieldRef?: Ref<ViewInstance>;
 }
 
 export function ChoiceField({ fieldRef, ...props }: ChoiceFieldProps): ReactNode {

@@ -32,5 +32,5 @@ export function nativeOrangeMoney(): Spec | null {
   const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo
     ?.modules;
   const expoModule = expoModules?.[ORANGE_MONEY_MODULE_NAME] as Spec | undefined;
-  return expoModule ?? TurboModuleRegistry.get<Spec>(ORANGE_MONEY_MODULE_NAME);
+  return expoModule ?? TurboModuleRegistry.get<Spec>(ORANGE_MONEY_MODULE_NAME) ?? null;
 }

@@ -207,17 +207,8 @@ describe('NativeFileSystem', () => {
     expect(existsSync(`${root}/state.json.tmp`)).toBe(false);
   });
 
-  describe('reading text with the UTF-8-only decoder Android has', () => {
-    const nodeDecoder = globalThis.TextDecoder;
-    beforeAll(() => {
-      globalThis.TextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
-        'expo/src/winter/TextDecoder',
-      ).TextDecoder as typeof TextDecoder;
-    });
-    afterAll(() => {
-      globalThis.TextDecoder = nodeDecoder;
-    });
-
+  // Hermes now ships a WHATWG TextDecoder, as Node does: the tests run on Node's.
+  describe("reading text with the engine's decoder", () => {
     it.each([
       ['plain UTF-8', Buffer.from('{"nom":"Café Bangui ✓"}'), '{"nom":"Café Bangui ✓"}'],
       ['a byte order mark, kept', Buffer.from('\ufeff{}'), '\ufeff{}'],

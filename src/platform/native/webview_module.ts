@@ -9,5 +9,5 @@ export interface WebViewModuleExtras extends TurboModule {
 }
 
 export function webViewModule(): WebViewModuleExtras | null {
-  return TurboModuleRegistry.get<WebViewModuleExtras>('RNCWebViewModule');
+  return TurboModuleRegistry.get<WebViewModuleExtras>('RNCWebViewModule') ?? null;
 }
