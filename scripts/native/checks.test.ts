@@ -6,7 +6,9 @@ import {
   cpSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -20,6 +22,7 @@ import {
   missingNativeModules,
   ownNativeFiles,
   patchedFiles,
+  patchVersionProblems,
   unparsableNativeFiles,
   unpatchedFiles,
 } from './checks';
@@ -62,6 +65,10 @@ describe('the project as it is', () => {
     // Failing here after a change of the patch: rm -rf node_modules/react-native-webview, then
     // npm install (patch-package cannot apply a new patch over an old one).
     expect(unpatchedFiles(ROOT)).toEqual([]);
+  });
+
+  it('names in each patch the version of the package installed', () => {
+    expect(patchVersionProblems(ROOT)).toEqual([]);
   });
 });
 
@@ -171,6 +178,24 @@ describe('a copy of the project with a native file removed or broken', () => {
 
   it('reports a native file that is listed but missing', async () => {
     expect(unparsableNativeFiles(copy, ['android/Gone.kt'])).toEqual(['android/Gone.kt: missing']);
+  });
+
+  it('notices a patch made for another version than the one installed', () => {
+    const [webView] = readdirSync(join(copy, 'patches')).filter((patch) =>
+      patch.startsWith('react-native-webview+'),
+    );
+    renameSync(
+      join(copy, 'patches', webView),
+      join(copy, 'patches', 'react-native-webview+13.16.1.patch'),
+    );
+    writeFileSync(join(copy, 'patches', '@demo+gone+1.0.0.patch'), '');
+    const installed = JSON.parse(
+      readFileSync(join(ROOT, 'node_modules/react-native-webview/package.json'), 'utf8'),
+    ) as { version: string };
+    expect(patchVersionProblems(copy).sort()).toEqual([
+      'patches/@demo+gone+1.0.0.patch: made for 1.0.0, installed none',
+      `patches/react-native-webview+13.16.1.patch: made for 13.16.1, installed ${installed.version}`,
+    ]);
   });
 
   it('notices an installed web view file that lacks the patch', () => {

@@ -102,6 +102,28 @@ export function patchedFiles(root: string): Map<string, string[]> {
   return files;
 }
 
+/**
+ * Patches made for another version than the one installed: patch-package only warns, and the
+ * hunks may land in the wrong place or not at all. Names are patch-package's:
+ * `<package, "/" as "+">+<version>.patch`.
+ */
+export function patchVersionProblems(root: string): string[] {
+  const patches = join(root, 'patches');
+  const problems: string[] = [];
+  for (const patch of existsSync(patches) ? readdirSync(patches) : []) {
+    const named = /^(.+)\+([^+]+)\.patch$/.exec(patch);
+    if (named === null) continue;
+    const [, name, version] = named;
+    const manifest = join(root, 'node_modules', name.replace(/\+/g, '/'), 'package.json');
+    const installed = existsSync(manifest)
+      ? (JSON.parse(readFileSync(manifest, 'utf8')) as { version?: string }).version
+      : undefined;
+    if (installed !== version)
+      problems.push(`patches/${patch}: made for ${version}, installed ${installed ?? 'none'}`);
+  }
+  return problems;
+}
+
 /** The app's own Java and Kotlin files (committed or new; never ignored ones). */
 export function ownNativeFiles(root: string): string[] {
   const run = spawnSync(

@@ -1,5 +1,5 @@
 // The web view package's own native module, with the two methods our patch adds to it
-// (patches/react-native-webview+13.16.1.patch): the cookie store, and the answers to the
+// (patches/react-native-webview+14.0.1.patch): the cookie store, and the answers to the
 // permission and location requests that the patched web view hands to JavaScript.
 import { TurboModuleRegistry, type TurboModule } from 'react-native';
 
