@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -166,6 +166,19 @@ async function sampleImages(web: string): Promise<void> {
   );
 }
 
+// expo-font's web loader imports its server-side font context, whose AsyncLocalStorage (Node's
+// async_hooks) is only reached outside a browser: Node's modules get an empty stand-in here.
+const emptyNodeBuiltins: Plugin = {
+  name: 'empty-node-builtins',
+  setup(builder) {
+    builder.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'empty' }));
+    builder.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({
+      contents: 'module.exports = {};',
+      loader: 'js',
+    }));
+  },
+};
+
 async function bundle(web: string): Promise<void> {
   await build({
     entryPoints: [join(root, 'screenshots', 'entry.tsx')],
@@ -183,6 +196,7 @@ async function bundle(web: string): Promise<void> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
     loader: { '.png': 'file', '.jpg': 'file', '.ttf': 'file', '.js': 'jsx' },
+    plugins: [emptyNodeBuiltins],
     define: {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',

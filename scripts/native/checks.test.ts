@@ -26,7 +26,7 @@ import {
   unparsableNativeFiles,
   unpatchedFiles,
 } from './checks';
-import { linkedExpoModules, nativeModuleUses } from './module_names';
+import { linkedExpoModules, nativeModuleUses, v2ModuleNames } from './module_names';
 
 const ROOT = join(__dirname, '..', '..');
 const MODULE_CLASS =
@@ -215,6 +215,39 @@ describe('a copy of the project with a native file removed or broken', () => {
     mkdirSync(join(copy, 'node_modules', 'demo'), { recursive: true });
     writeFileSync(join(copy, 'node_modules', 'demo', 'A.java'), 'class A {\n}\n');
     expect(unpatchedFiles(copy)).toContain('node_modules/demo/A.java: lacks "int patched;"');
+  });
+});
+
+describe('Expo Modules v2 classes', () => {
+  const MODULE = 'package demo\n\n@ExpoModule("DemoCrypto")\nclass DemoModule : Module() {}\n';
+  it.each([
+    ['an annotated class in a v2 project', 'expoModule {\n  v2 true\n}\n', MODULE, ['DemoCrypto']],
+    ['the Kotlin DSL form', 'expoModule {\n  v2 = true\n}\n', MODULE, ['DemoCrypto']],
+    ['a project without v2', "plugins { id 'expo-module-gradle-plugin' }\n", MODULE, []],
+    ['v2 turned off', 'expoModule {\n  v2 false\n}\n', MODULE, []],
+    [
+      'a class annotated without a name',
+      'expoModule { v2 true }\n',
+      'package demo\n\n@ExpoModule\nclass DemoModule : Module() {}\n',
+      [],
+    ],
+  ])('links %s', (_name, gradle, kotlin, names) => {
+    const project = mkdtempSync(join(tmpdir(), 'kelvaro-v2-'));
+    try {
+      writeFileSync(join(project, 'build.gradle'), gradle);
+      mkdirSync(join(project, 'src/main/java/demo'), { recursive: true });
+      writeFileSync(join(project, 'src/main/java/demo/DemoModule.kt'), kotlin);
+      expect(v2ModuleNames(project)).toEqual(names);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  it('finds expo-crypto, whose module is one, linked', () => {
+    expect(linkedExpoModules(ROOT)).toContainEqual({
+      name: 'ExpoCrypto',
+      packageName: 'expo-crypto',
+    });
   });
 });
 

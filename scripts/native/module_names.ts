@@ -161,6 +161,31 @@ export function expoModuleName(source: string, classifier: string): string {
   return classifier.split('.').pop()!;
 }
 
+/**
+ * The names of a project's Expo Modules v2 classes: with `expoModule { v2 true }` in its
+ * build.gradle, Expo's compiler plugin links each class annotated `@ExpoModule("Name")`, which
+ * the module config does not list. The annotation's own source is not in node_modules, so a
+ * class annotated without a name is not guessed at: it links nothing here.
+ */
+export function v2ModuleNames(sourceDir: string): string[] {
+  const gradle = ['build.gradle', 'build.gradle.kts']
+    .map((file) => join(sourceDir, file))
+    .filter((path) => existsSync(path))
+    .map((path) => readFileSync(path, 'utf8'))
+    .join('\n');
+  if (!/\bexpoModule\s*\{[^}]*\bv2\s*=?\s*true\b/.test(gradle)) return [];
+  const sources = walk(join(sourceDir, 'src', 'main'), () => false).filter((path) =>
+    path.endsWith('.kt'),
+  );
+  return sources.flatMap((path) =>
+    [
+      ...readFileSync(path, 'utf8').matchAll(
+        /@ExpoModule\s*\(\s*(?:name\s*=\s*)?"([^"]+)"\s*\)\s*(?:(?:public|internal|open|final)\s+)*class\b/g,
+      ),
+    ].map((match) => match[1]),
+  );
+}
+
 /** The Expo modules autolinking links into the Android app. */
 export function linkedExpoModules(root: string): LinkedModule[] {
   const resolution = autolinking(root, ['resolve']) as ExpoResolution;
@@ -174,6 +199,7 @@ export function linkedExpoModules(root: string): LinkedModule[] {
         const name = module.name ?? expoModuleName(readFileSync(file, 'utf8'), module.classifier);
         linked.push({ name, packageName });
       }
+      for (const name of v2ModuleNames(project.sourceDir)) linked.push({ name, packageName });
     }
   }
   return linked;

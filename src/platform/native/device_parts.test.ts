@@ -276,9 +276,11 @@ describe.each([
     const kotlin = readdirSync(sources, { recursive: true, encoding: 'utf8' })
       .filter((file) => file.endsWith('.kt'))
       .map((file) => readFileSync(join(sources, file), 'utf8'));
-    // Name("…") itself, or Name(constant) with the constant holding it.
+    // Name("…") itself, or Name(constant) with the constant holding it; an Expo Modules v2
+    // class names itself in its annotation.
     const registers = (text: string) =>
       text.includes(`Name("${moduleName}")`) ||
+      text.includes(`@ExpoModule("${moduleName}")`) ||
       [...text.matchAll(new RegExp(`val (\\w+) = "${moduleName}"`, 'g'))].some(([, constant]) =>
         text.includes(`Name(${constant})`),
       );
