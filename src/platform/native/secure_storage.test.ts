@@ -13,8 +13,9 @@ type Behaviour =
 const mockStore = new Map<string, string>();
 const mockBehaviour = new Map<string, Behaviour | Error>();
 
-// Its native module, as the package calls it (the value before the key when writing).
-jest.mock('expo-modules-core', () => {
+// Its native module, as the package calls it (the value before the key when writing), looked up
+// with expo's requireNativeModule.
+jest.mock('expo', () => {
   const module = {
     getValueWithKeyAsync: async (key: string) => {
       if (!mockStore.has(key)) return null;
