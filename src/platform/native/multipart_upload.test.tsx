@@ -110,9 +110,9 @@ function sent(): NativeCall {
 const native = {
   progress: (loaded: number, total: number) =>
     DeviceEventEmitter.emit('didSendNetworkData', [sent().requestId, loaded, total]),
-  answer(status: number, body: string) {
+  answer(status: number, body: string, headers: Record<string, string> = {}) {
     const id = sent().requestId;
-    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, {}, URL]);
+    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, URL]);
     DeviceEventEmitter.emit('didReceiveNetworkData', [id, Buffer.from(body).toString('base64')]);
     DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, '', false]);
   },
@@ -188,10 +188,16 @@ describe('the form the native side is given', () => {
         ['content-type', 'application/octet-stream'],
       ],
     });
-    native.answer(201, '{}');
+    native.answer(201, '{}', { 'Content-Type': 'application/json', 'X-Request-Id': 'r1' });
     const response = await sending;
     expect(response.status).toBe(201);
     await expect(response.bytes()).resolves.toEqual(new TextEncoder().encode('{}'));
+    await response.cancel();
+    expect([
+      response.status,
+      response.header('content-type'),
+      response.header('X-REQUEST-ID'),
+    ]).toEqual([201, 'application/json', 'r1']);
   });
 
   it('is not sent when the photo is gone, which fails as a file error', async () => {

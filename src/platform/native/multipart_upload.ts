@@ -31,7 +31,7 @@ export interface UploadXhr {
   setRequestHeader(name: string, value: string): void;
   send(body: unknown): void;
   abort(): void;
-  getResponseHeader(name: string): string | null;
+  getAllResponseHeaders(): string | null;
   addEventListener(
     type: 'readystatechange' | 'progress' | 'load' | 'error' | 'abort',
     listener: () => void,
@@ -62,8 +62,20 @@ function form(body: MultipartBody): FormDataLike {
   return made;
 }
 
+/** The answer's headers by lower-cased name, as the request gives them all in one text. */
+function headerMap(all: string | null): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of (all ?? '').split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
 class XhrResponse implements HttpResponse {
   readonly status: number;
+  // Kept here: the request forgets its status and headers once it is aborted.
+  private readonly _headers: Map<string, string>;
   private _used = false;
 
   constructor(
@@ -71,10 +83,11 @@ class XhrResponse implements HttpResponse {
     private readonly _body: Promise<Uint8Array>,
   ) {
     this.status = _xhr.status;
+    this._headers = headerMap(_xhr.getAllResponseHeaders());
   }
 
   header(name: string): string | null {
-    return this._xhr.getResponseHeader(name);
+    return this._headers.get(name.toLowerCase()) ?? null;
   }
 
   body(): AsyncIterator<Uint8Array> {
