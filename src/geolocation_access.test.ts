@@ -14,6 +14,7 @@ jest.mock('./storefront/storefront_view', () => ({ StorefrontView: () => null })
 
 const APEX_PAGE = 'https://kelvarostore.test/localisation';
 const APEX = 'https://kelvarostore.test';
+const OUTSIDE_PAGE = 'https://outside.test/connexion';
 
 let kit: StorefrontKit;
 
@@ -162,6 +163,36 @@ describe('the location prompt of the web view', () => {
     expect(await kit.permissions.status('locationWhenInUse')).toBe('granted');
   });
 
+  it.each([
+    [
+      'gives the location to a store page whose page start comes later',
+      OUTSIDE_PAGE,
+      APEX_PAGE,
+      true,
+    ],
+    ['refuses a page the web view has left for an outside one', APEX_PAGE, OUTSIDE_PAGE, false],
+  ])('%s', async (_name, lastStarted, pageUrl, allow) => {
+    kit.permissions.set('locationWhenInUse', 'granted');
+    await onPage(lastStarted);
+    expect((await kit.controller.requestLocation(APEX, [], pageUrl)).allow).toBe(allow);
+  });
+
+  it.each([
+    ['its own page start', APEX_PAGE, true],
+    ['the start of an outside page', OUTSIDE_PAGE, false],
+  ])(
+    'checks the page the prompt came from again after the system prompt, against %s',
+    async (_name, startedMeanwhile, allow) => {
+      await onPage(OUTSIDE_PAGE);
+      kit.permissions.holdPrompts = true;
+      const answer = kit.controller.requestLocation(APEX, [], APEX_PAGE);
+      await until(() => kit.permissions.openPrompts.length === 1);
+      kit.controller.firePageStarted(startedMeanwhile);
+      kit.permissions.answerPrompt('granted');
+      expect((await answer).allow).toBe(allow);
+    },
+  );
+
   it('refuses when the screen goes away while the prompt is open', async () => {
     const { state } = await onPage(APEX_PAGE);
     kit.permissions.holdPrompts = true;
@@ -255,6 +286,28 @@ describe('media requests', () => {
       await onPage('https://kelvarostore.test/camera');
       expect(await kit.controller.requestMedia(origin, resources, ancestors)).toBe('denied');
       expect(kit.permissions.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a store page whose page start comes later',
+      OUTSIDE_PAGE,
+      'https://kelvarostore.test/camera',
+      'granted',
+    ],
+    [
+      'an outside page the start of which has not come in',
+      'https://kelvarostore.test/camera',
+      OUTSIDE_PAGE,
+      'denied',
+    ],
+  ])(
+    'judges by the page the web view had when it asked: %s',
+    async (_name, lastStarted, pageUrl, answer) => {
+      kit.permissions.set('camera', 'granted');
+      await onPage(lastStarted);
+      expect(await kit.controller.requestMedia(APEX, camera, [], pageUrl)).toBe(answer);
     },
   );
 

@@ -14,7 +14,7 @@ import {
   parseUriLeniently,
   type ParsedUri,
 } from './storefront/navigation_policy';
-import { frameChain, pageGateVerdict } from './storefront/page_gate';
+import { frameChain, pageGateVerdict, pageOf } from './storefront/page_gate';
 
 export class GeolocationAccess {
   private constructor() {}
@@ -95,9 +95,14 @@ export async function locationPromptAnswer(
   host: WebPermissionHost,
   origin: string,
   ancestorOrigins: readonly string[] | null,
+  pageUrl?: string,
 ): Promise<GeolocationPermissionsResponse> {
+  // The page the prompt came from, until a page start reaches the app after it: each start
+  // parses its URL anew, so the last one heard of is still the same object until then.
+  const heard = host._currentUri;
+  const asking = pageOf(pageUrl, heard);
   const { allow, reason, detail } = await GeolocationAccess.verdict(
-    () => (host.mounted ? host._currentUri : null),
+    () => (!host.mounted ? null : host._currentUri === heard ? asking : host._currentUri),
     origin,
     async () => (await platform().permissions.request('locationWhenInUse')) === 'granted',
     ancestorOrigins,
@@ -119,8 +124,8 @@ export async function locationPromptAnswer(
  */
 export async function configureLocationAndOpen(host: WebPermissionHost): Promise<void> {
   try {
-    await host._controller.setGeolocationPromptHandler((origin, ancestorOrigins) =>
-      locationPromptAnswer(host, origin, ancestorOrigins),
+    await host._controller.setGeolocationPromptHandler((origin, ancestorOrigins, pageUrl) =>
+      locationPromptAnswer(host, origin, ancestorOrigins, pageUrl),
     );
   } catch (error) {
     if (!(error instanceof PlatformError)) return;
@@ -138,7 +143,7 @@ export async function handleWebPermissionRequest(
   request: WebPermissionRequest,
 ): Promise<void> {
   const gate = pageGateVerdict({
-    currentUri: host._currentUri,
+    currentUri: pageOf(request.pageUrl, host._currentUri),
     frameOrigin: request.origin,
     ancestorOrigins: request.ancestorOrigins,
   });

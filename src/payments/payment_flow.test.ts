@@ -133,9 +133,15 @@ function details(controller: RecordingController): [string, string, string | nul
  * Runs the flow for one message, answering its dialogs in turn (alerts: true = continue,
  * false = cancel, null = dismissed; SIM lists: an id, or null for cancel).
  */
-async function run(s: Setup, message: string, answers: unknown[] = []): Promise<void> {
+async function run(
+  s: Setup,
+  message: string,
+  answers: unknown[] = [],
+  page?: string,
+): Promise<void> {
   let finished = false;
-  const done = handleOrangeMoneyMessage(s.screen, message).then(() => {
+  const from = page === undefined ? undefined : parseUriLeniently(page);
+  const done = handleOrangeMoneyMessage(s.screen, message, from).then(() => {
     finished = true;
   });
   for (const answer of answers) {
@@ -163,6 +169,8 @@ interface Situation {
   answers?: unknown[];
   prepare?: (s: Setup) => void;
   message?: string;
+  /** The page the message came from, as the web view told it (else the last page start). */
+  page?: string;
   /** Expected: the event's [payment_id, result, response], or null for none. */
   event: [string, string, string | null] | null;
   dialogs: ('alert' | 'list')[];
@@ -520,6 +528,26 @@ const situations: [string, Situation][] = [
     },
   ],
   [
+    'posted by a store page whose page start has not come in yet: launched',
+    {
+      prepare: (s) => (s.screen._currentUri = parseUriLeniently('https://evil.example/checkout')),
+      page: CHECKOUT,
+      event: [ID, 'ussd_started', null],
+      dialogs: [],
+      launched: 1,
+    },
+  ],
+  [
+    'posted by an outside page whose page start has not come in yet',
+    {
+      reason: 'untrusted_page',
+      page: 'https://evil.example/checkout',
+      event: null,
+      dialogs: [],
+      launched: null,
+    },
+  ],
+  [
     'current page the store over plain http',
     {
       prepare: (s) => (s.screen._currentUri = parseUriLeniently('http://kelvarostore.test/')),
@@ -594,7 +622,7 @@ describe('handleOrangeMoneyMessage', () => {
     if (situation.launch) s.native.setLaunch(situation.launch);
     situation.prepare?.(s);
 
-    await run(s, situation.message ?? request(), situation.answers ?? []);
+    await run(s, situation.message ?? request(), situation.answers ?? [], situation.page);
 
     expect(details(s.controller)).toEqual(situation.event === null ? [] : [situation.event]);
     expect(s.ui.dialogs.map((d) => d.kind)).toEqual(situation.dialogs);

@@ -106,12 +106,16 @@ function reportPayment(
   });
 }
 
-/** Handles one message posted on "KelvaroStoreOrangeMoney". Never rejects. */
+/**
+ * Handles one message posted on "KelvaroStoreOrangeMoney", from `page` (by default the page that
+ * last started loading). Never rejects.
+ */
 export function handleOrangeMoneyMessage(
   screen: OrangeMoneyPaymentScreen,
   message: string,
+  page: ParsedUri | null = screen._currentUri,
 ): Promise<void> {
-  return handle(screen, message).catch((error: unknown) => {
+  return handle(screen, message, page).catch((error: unknown) => {
     // Anything not answered on the way (no native handler, a failed evaluation of the event
     // script…) ends the payment without an event; the page keeps waiting as it would for a
     // payment the user abandoned.
@@ -124,11 +128,15 @@ export function handleOrangeMoneyMessage(
   });
 }
 
-async function handle(screen: OrangeMoneyPaymentScreen, message: string): Promise<void> {
+async function handle(
+  screen: OrangeMoneyPaymentScreen,
+  message: string,
+  page: ParsedUri | null,
+): Promise<void> {
   // Only a store page may start a payment. The frame that posted the message is checked where
   // its origin is known, when the storefront receives it from the channel: an outside frame
   // embedded in a store page never gets this far.
-  if (!_isTrustedKelvaroStoreUri(screen._currentUri)) {
+  if (!_isTrustedKelvaroStoreUri(page)) {
     reportPayment(paymentIdFromUnsafeMessage(message), 'untrusted_page', 'page changed', null);
     return;
   }

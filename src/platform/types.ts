@@ -42,6 +42,12 @@ export interface WebViewNavigationDelegate {
   onProgress(progress: number): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * A download the web view could not hand to another application: a `blob:` or `data:` address
+   * (it lives only in its page), or one no application takes. Only hosts whose web view hands
+   * downloads over report these.
+   */
+  onDownloadFailed?(): void;
 }
 
 export interface JavaScriptChannelMessage {
@@ -58,6 +64,12 @@ export interface JavaScriptChannelMessage {
    * says: [] for the top document; null when the web view cannot tell (never trusted).
    */
   readonly ancestorOrigins: readonly string[] | null;
+  /**
+   * The main frame's URL when the post reached the web view, read there and then: a page start
+   * may reach the app only after the post does (back from an outside sign-in, for one). Absent
+   * where the host does not tell it; the app then goes by the last page start it heard of.
+   */
+  readonly pageUrl?: string;
 }
 
 /**
@@ -74,6 +86,8 @@ export interface WebPermissionRequest {
   /** The frames above the asking one, as for a channel message (null: cannot tell). */
   readonly ancestorOrigins: readonly string[] | null;
   readonly resources: readonly MediaResource[];
+  /** The main frame's URL when the request reached the web view, as for a channel message. */
+  readonly pageUrl?: string;
   grant(): Promise<void>;
   deny(): Promise<void>;
 }
@@ -86,11 +100,13 @@ export interface GeolocationPermissionsResponse {
 
 /**
  * Called when a page asks for the location; answers for the requesting origin. `ancestorOrigins`
- * are the frames above the asking one, as for a channel message (null: cannot tell).
+ * are the frames above the asking one, as for a channel message (null: cannot tell); `pageUrl`
+ * is the main frame's URL when the prompt reached the web view, where the host tells it.
  */
 export type GeolocationPromptHandler = (
   origin: string,
   ancestorOrigins: readonly string[] | null,
+  pageUrl?: string,
 ) => Promise<GeolocationPermissionsResponse>;
 
 export interface WebViewCookie {

@@ -4,7 +4,7 @@
 import { STORE_HOST } from '../config';
 import type { PageGateRule } from '../platform/decision_events';
 import { frameChainVerdict } from './frame_trust';
-import { storePageVerdict, type ParsedUri } from './navigation_policy';
+import { parseUriLeniently, storePageVerdict, type ParsedUri } from './navigation_policy';
 
 export interface PageGateVerdict {
   readonly accepted: boolean;
@@ -22,6 +22,18 @@ export interface PageGateInput {
   /** A message's length and the longest one taken, in UTF-16 code units. */
   readonly size?: number;
   readonly maxSize?: number;
+}
+
+/**
+ * The page a message or request came from: the web view's own URL when it reached the web view,
+ * where the host tells it (a page start may come in only after a post: back from an outside
+ * sign-in or payment), else the page that last started loading.
+ */
+export function pageOf(
+  pageUrl: string | undefined,
+  currentUri: ParsedUri | null,
+): ParsedUri | null {
+  return pageUrl === undefined ? currentUri : parseUriLeniently(pageUrl);
 }
 
 /** A message longer than a channel takes (the web view drops these before the app sees them). */

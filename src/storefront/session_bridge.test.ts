@@ -152,6 +152,39 @@ describe('a session message', () => {
     expect((await kit.repository.read()).profile).toBeNull();
   });
 
+  it.each([
+    [
+      'is taken from a store page whose page start comes after it',
+      'https://outside.test/',
+      STORE_PAGE,
+      true,
+    ],
+    [
+      'is ignored from an outside page whose page start has not come in',
+      STORE_PAGE,
+      'https://outside.test/',
+      false,
+    ],
+  ])('%s', async (_name, lastStarted, pageUrl, taken) => {
+    // Back from an outside sign-in: the web view tells which page posted.
+    await openedOn(lastStarted);
+    const token = 't'.repeat(40);
+    kit.controller.postMessage(
+      MOBILE_SESSION_CHANNEL,
+      sessionMessage(token, profileOf('Awa')),
+      STORE_ORIGIN,
+      [],
+      pageUrl,
+    );
+    if (taken) {
+      await until(() => kit.scheduler.oneOffRequests.length === 1, 'the immediate sync');
+    } else {
+      await settle(200);
+    }
+    expect(await kit.syncService.secrets.token()).toBe(taken ? token : null);
+    expect((await kit.repository.read()).profile).toEqual(taken ? profileOf('Awa') : null);
+  });
+
   it('stores a profile nested 40000 levels deep whole, and the state file reads it back', async () => {
     await openedOn(STORE_PAGE);
     const token = 't'.repeat(40);

@@ -191,9 +191,14 @@ function decodeSessionMessage(text: string): SessionMessageVerdict {
 /**
  * The page's answer on the session channel: saves the token, stores the profile and starts a
  * sync. Anything malformed is ignored; a failing step stops the handling, the earlier ones stay.
+ * `page` is the page the answer came from; by default the one that last started loading.
  */
-export async function handleMobileSession(host: SessionBridgeHost, text: string): Promise<void> {
-  if (!_isTrustedKelvaroStoreUri(host._currentUri)) {
+export async function handleMobileSession(
+  host: SessionBridgeHost,
+  text: string,
+  page: ParsedUri | null = host._currentUri,
+): Promise<void> {
+  if (!_isTrustedKelvaroStoreUri(page)) {
     reportSession({ step: 'session_answer', outcome: 'refused', detail: 'not a store page' });
     return;
   }

@@ -381,6 +381,60 @@ describe('navigation', () => {
     await until(() => ui.snackBars.length === 1);
     expect(ui.snackBars[0].message).toBe(NativeStrings.fr.linkError);
   });
+
+  const intentTo = (fallback: string) =>
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scan;' +
+    `S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  it.each([
+    [
+      'opens a store fallback page in place',
+      'https://vendeur.kelvarostore.test/scan',
+      true,
+      { handedOver: 1, loaded: ['https://vendeur.kelvarostore.test/scan'], notices: 0 },
+    ],
+    [
+      'hands an outside fallback page to the browser',
+      'https://outside.test/scan',
+      true,
+      { handedOver: 2, loaded: [], notices: 0 },
+    ],
+    [
+      'shows the notice when no app takes the outside fallback page either',
+      'https://outside.test/scan',
+      false,
+      { handedOver: 2, loaded: [], notices: 1 },
+    ],
+    [
+      'shows the notice for a fallback that is no web page',
+      'javascript:alert(1)',
+      true,
+      { handedOver: 1, loaded: [], notices: 1 },
+    ],
+  ])(
+    'for an intent link no installed app takes, %s',
+    async (_name, fallback, browserTakes, expected) => {
+      const { ui } = await opened();
+      kit.urlOpener.answer = (url) => !url.startsWith('intent:') && browserTakes;
+      const link = intentTo(fallback);
+      expect(kit.controller.requestNavigation(link)).toBe('prevent');
+      await until(() => kit.urlOpener.opened.length === expected.handedOver);
+      await settle();
+      expect(kit.urlOpener.opened).toEqual([link, fallback].slice(0, expected.handedOver));
+      expect(kit.controller.loadedUrls.slice(1)).toEqual(expected.loaded);
+      expect(ui.snackBars.map((s) => s.message)).toEqual(
+        Array(expected.notices).fill(NativeStrings.fr.linkError),
+      );
+    },
+  );
+
+  it('tells the user, as of a link no app takes, of a download the web view cannot hand over', async () => {
+    const { ui, state } = await opened();
+    kit.controller.fireDownloadFailed();
+    expect(ui.snackBars).toEqual([{ message: NativeStrings.fr.linkError, durationMs: 4000 }]);
+    state.detach();
+    kit.controller.fireDownloadFailed();
+    expect(ui.snackBars).toHaveLength(1);
+  });
 });
 
 describe('payment channel', () => {
@@ -417,6 +471,26 @@ describe('payment channel', () => {
       'from a www frame',
       'from a store frame in a www frame',
     ]);
+  });
+
+  it('judges a message by the page the web view had when it was posted, where it says', async () => {
+    const { state } = await opened();
+    const received: [string, string | undefined][] = [];
+    state._handleOrangeMoneyMessage = async (message, page) => {
+      received.push([message, page?.href]);
+    };
+    const STORE = 'https://kelvarostore.test';
+    const post = (message: string, pageUrl?: string) =>
+      kit.controller.postMessage(ORANGE_MONEY_PAGE_CHANNEL, message, STORE, [], pageUrl);
+
+    // Back from an outside payment page: the store page posts before its page start comes in.
+    kit.controller.loadPage('https://outside.test/pay');
+    post('back on the store page', 'https://kelvarostore.test/paiement');
+    post('without the page');
+    kit.controller.loadPage('https://kelvarostore.test/paiement');
+    post('from a page the web view has left', 'https://outside.test/pay');
+    post('from a page that does not parse', 'https://');
+    expect(received).toEqual([['back on the store page', 'https://kelvarostore.test/paiement']]);
   });
 
   it('tells an inspector why each message was taken or refused, with its frames and size', async () => {

@@ -30,8 +30,9 @@ import {
   loadDeviceId,
   requestMobileSession,
 } from './session_bridge';
+import { intentFallbackUrl } from './intent_fallback';
 import { linkInbox, linkVerdict, type LinkVerdict } from './incoming_links';
-import { frameChain, pageGateVerdict } from './page_gate';
+import { frameChain, pageGateVerdict, pageOf } from './page_gate';
 import { StorefrontView } from './storefront_view';
 
 /** The page's channel for payment requests (the native payment channel is another one). */
@@ -112,15 +113,17 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     ignoreFailure(controller.setJavaScriptMode('unrestricted'));
     ignoreFailure(
       controller.addJavaScriptChannel(ORANGE_MONEY_PAGE_CHANNEL, (message) => {
-        if (this._acceptsChannelMessage(ORANGE_MONEY_PAGE_CHANNEL, message)) {
-          ignoreFailure(this._handleOrangeMoneyMessage(message.message));
+        const page = pageOf(message.pageUrl, this._currentUri);
+        if (this._acceptsChannelMessage(ORANGE_MONEY_PAGE_CHANNEL, message, page)) {
+          ignoreFailure(this._handleOrangeMoneyMessage(message.message, page));
         }
       }),
     );
     ignoreFailure(
       controller.addJavaScriptChannel(MOBILE_SESSION_CHANNEL, (message) => {
-        if (this._acceptsChannelMessage(MOBILE_SESSION_CHANNEL, message)) {
-          ignoreFailure(this._handleMobileSession(message.message));
+        const page = pageOf(message.pageUrl, this._currentUri);
+        if (this._acceptsChannelMessage(MOBILE_SESSION_CHANNEL, message, page)) {
+          ignoreFailure(this._handleMobileSession(message.message, page));
         }
       }),
     );
@@ -132,6 +135,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         onProgress: (progress) => this._onProgress(progress),
         onPageFinished: () => this._onPageFinished(),
         onWebResourceError: (error) => this._onWebResourceError(error),
+        onDownloadFailed: () => this._onDownloadFailed(),
       }),
     );
     this._controllerOnce.value = controller;
@@ -203,6 +207,11 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._goOffline();
   }
 
+  /** Told as a link that no application takes is: the page stays. */
+  private _onDownloadFailed(): void {
+    if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+  }
+
   private _goOffline(): void {
     this._cancelLaunchTimer();
     if (!this.mounted) return;
@@ -214,13 +223,17 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
   }
 
   /**
-   * A page's channels can be reached from any frame in it. A message counts only when the page
-   * that last started loading is a store page, and so are the frame that posted it and every
+   * A page's channels can be reached from any frame in it. A message counts only when the page it
+   * came from (`page`, see pageOf) is a store page, and so are the frame that posted it and every
    * frame above that one.
    */
-  private _acceptsChannelMessage(channel: string, message: JavaScriptChannelMessage): boolean {
+  private _acceptsChannelMessage(
+    channel: string,
+    message: JavaScriptChannelMessage,
+    page: ParsedUri | null,
+  ): boolean {
     const verdict = pageGateVerdict({
-      currentUri: this._currentUri,
+      currentUri: page,
       frameOrigin: message.frameOrigin,
       ancestorOrigins: message.ancestorOrigins,
       size: message.message.length,
@@ -397,8 +410,20 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       // The system could not even try: for the user that is the same as no app taking it.
       taken = false;
     }
-    if (!taken && this.mounted) {
-      this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+    if (taken) return;
+    const fallback = intentFallbackUrl(url);
+    if (fallback !== null) {
+      this._followLink(fallback);
+      return;
+    }
+    if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+  }
+
+  /** A link the app itself follows (an intent's fallback page): decided as a tapped one is. */
+  private _followLink(url: string): void {
+    if (!this.mounted) return;
+    if (this._handleNavigation({ url, isMainFrame: true }) === 'navigate') {
+      ignoreFailure(this._controller.loadRequest(url));
     }
   }
 
@@ -413,8 +438,9 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     return requestMobileSession(this);
   }
 
-  _handleMobileSession(message: string): Promise<void> {
-    return handleMobileSession(this, message);
+  /** `page`: the page the message came from; by default the one that last started loading. */
+  _handleMobileSession(message: string, page: ParsedUri | null = this._currentUri): Promise<void> {
+    return handleMobileSession(this, message, page);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -431,9 +457,15 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
   // -------------------------------------------------------------------------------------------
   // Orange Money
 
-  /** A message on the payment channel, from a store frame of a store page. */
-  _handleOrangeMoneyMessage(message: string): Promise<void> {
-    return handleOrangeMoneyMessage(this, message);
+  /**
+   * A message on the payment channel, from a store frame of a store page (`page`: the page it
+   * came from; by default the one that last started loading).
+   */
+  _handleOrangeMoneyMessage(
+    message: string,
+    page: ParsedUri | null = this._currentUri,
+  ): Promise<void> {
+    return handleOrangeMoneyMessage(this, message, page);
   }
 }
 

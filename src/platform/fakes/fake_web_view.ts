@@ -29,6 +29,11 @@ export interface RecordedCall {
 
 export type MediaAnswer = 'granted' | 'denied';
 
+/** A page URL only where the test gives one, as a host that does not tell it leaves it out. */
+function withPageUrl(pageUrl: string | undefined): { readonly pageUrl?: string } {
+  return pageUrl === undefined ? {} : { pageUrl };
+}
+
 export class FakeWebViewController implements WebViewController {
   readonly calls: RecordedCall[] = [];
   readonly channels = new Map<string, (message: JavaScriptChannelMessage) => void>();
@@ -163,19 +168,26 @@ export class FakeWebViewController implements WebViewController {
     this.firePageFinished(url);
   }
 
+  /** The web view could not hand a download over (a blob: or data: address, or no app). */
+  fireDownloadFailed(): void {
+    this._delegate().onDownloadFailed?.();
+  }
+
   /**
    * The page (or a frame in it with `frameOrigin`, below the frames `ancestorOrigins`, nearest
-   * first) posts `message` on a channel.
+   * first) posts `message` on a channel; `pageUrl`, where given, is the main frame's URL as the
+   * web view had it then.
    */
   postMessage(
     channel: string,
     message: string,
     frameOrigin: string | null,
     ancestorOrigins: readonly string[] | null = [],
+    pageUrl?: string,
   ): void {
     const onMessage = this.channels.get(channel);
     if (!onMessage) throw new Error(`No channel named ${channel}.`);
-    onMessage({ message, frameOrigin, ancestorOrigins });
+    onMessage({ message, frameOrigin, ancestorOrigins, ...withPageUrl(pageUrl) });
   }
 
   /** A page asks for media; resolves with what the app answered. */
@@ -183,6 +195,7 @@ export class FakeWebViewController implements WebViewController {
     origin: string,
     resources: readonly MediaResource[],
     ancestorOrigins: readonly string[] | null = [],
+    pageUrl?: string,
   ): Promise<MediaAnswer> {
     return new Promise((resolve) => {
       let answered = false;
@@ -195,6 +208,7 @@ export class FakeWebViewController implements WebViewController {
         origin,
         ancestorOrigins,
         resources,
+        ...withPageUrl(pageUrl),
         grant: answer('granted'),
         deny: answer('denied'),
       });
@@ -205,9 +219,10 @@ export class FakeWebViewController implements WebViewController {
   requestLocation(
     origin: string,
     ancestorOrigins: readonly string[] | null = [],
+    pageUrl?: string,
   ): Promise<GeolocationPermissionsResponse> {
     if (!this.geolocationHandler) throw new Error('No location prompt handler is installed.');
-    return this.geolocationHandler(origin, ancestorOrigins);
+    return this.geolocationHandler(origin, ancestorOrigins, pageUrl);
   }
 
   private _delegate(): WebViewNavigationDelegate {

@@ -79,6 +79,7 @@ function recordingDelegate(decide: (url: string) => 'navigate' | 'prevent' = () 
     onPageFinished: (url) => events.push(`finished ${url}`),
     onWebResourceError: (error) =>
       events.push(`error ${error.url} ${error.errorCode} main=${error.isForMainFrame}`),
+    onDownloadFailed: () => events.push('download failed'),
   };
   return { events, delegate };
 }
@@ -221,15 +222,48 @@ describe('the Android web view', () => {
     const { events, delegate } = recordingDelegate();
     await controller.setNavigationDelegate(delegate);
     await started(controller);
+    send('onLoadStart', { url: 'https://kelvarostore.test/', isPageStart: true });
     send('onLoadEnd', { url: 'https://kelvarostore.test/' });
     send('onError', { url: 'https://kelvarostore.test/x', code: -2, description: 'no route' });
     send('onLoadEnd', { url: 'https://kelvarostore.test/x', code: -2, description: 'no route' });
     send('onLoadSubResourceError', { url: 'https://cdn.test/a.png', code: -6, description: 'x' });
     expect(events).toEqual([
+      'started https://kelvarostore.test/',
       'finished https://kelvarostore.test/',
       'error https://kelvarostore.test/x -2 main=true',
       'error https://cdn.test/a.png -6 main=false',
     ]);
+  });
+
+  it('finishes only the page that started, or the address its history moved to', async () => {
+    const { controller } = setUp();
+    const { events, delegate } = recordingDelegate();
+    await controller.setNavigationDelegate(delegate);
+    await started(controller);
+    // The first load aborted before any page started (a redirect handed over, say).
+    send('onLoadEnd', { url: 'https://kelvarostore.test/' });
+    send('onLoadStart', { url: 'https://kelvarostore.test/a', isPageStart: true });
+    // A link that turned into a download: never started, yet reported finished.
+    send('onLoadEnd', { url: 'https://kelvarostore.test/facture.pdf' });
+    send('onLoadEnd', { url: 'https://kelvarostore.test/a' });
+    // The page rewrote its address while loading: its finish carries the new one.
+    send('onLoadStart', { url: 'https://kelvarostore.test/a?tab=2', isPageStart: false });
+    send('onLoadEnd', { url: 'https://kelvarostore.test/a?tab=2' });
+    send('onLoadEnd', {});
+    expect(events).toEqual([
+      'started https://kelvarostore.test/a',
+      'finished https://kelvarostore.test/a',
+      'finished https://kelvarostore.test/a?tab=2',
+    ]);
+  });
+
+  it('tells the app of a download it could not hand over', async () => {
+    const { controller } = setUp();
+    const { events, delegate } = recordingDelegate();
+    await controller.setNavigationDelegate(delegate);
+    await started(controller);
+    send('onMessage', { kind: 'downloadFailed' });
+    expect(events).toEqual(['download failed']);
   });
 
   describe('the navigation decision', () => {
@@ -397,6 +431,21 @@ describe('the Android web view', () => {
       expect(received).toEqual([]);
     });
 
+    it('passes on the page the web view had when the post came, where it says', async () => {
+      const { controller } = setUp();
+      const pages: (string | undefined)[] = [];
+      await act(() =>
+        controller.addJavaScriptChannel('KelvaroStoreMobileSession', (m) => pages.push(m.pageUrl)),
+      );
+      await started(controller);
+      const post = { kind: 'channel', channel: 'KelvaroStoreMobileSession', data: 'x' };
+      const fromStore = { ...post, frameOrigin: 'https://kelvarostore.test', isMainFrame: true };
+      send('onMessage', { ...fromStore, pageUrl: 'https://kelvarostore.test/compte' });
+      send('onMessage', fromStore);
+      send('onMessage', { ...fromStore, pageUrl: null });
+      expect(pages).toEqual(['https://kelvarostore.test/compte', undefined, undefined]);
+    });
+
     it("drops the package's own bridge messages", async () => {
       const { received } = await withChannels();
       send('onMessage', { data: 'x', url: 'https://kelvarostore.test/' });
@@ -414,9 +463,10 @@ describe('the Android web view', () => {
         requestId: 7,
         origin: 'https://kelvarostore.test/',
         resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+        pageUrl: 'https://kelvarostore.test/photo',
       });
-      expect(requests.map((r) => [r.origin, r.resources])).toEqual([
-        ['https://kelvarostore.test/', ['video_capture']],
+      expect(requests.map((r) => [r.origin, r.resources, r.pageUrl])).toEqual([
+        ['https://kelvarostore.test/', ['video_capture'], 'https://kelvarostore.test/photo'],
       ]);
       await requests[0].grant();
       await requests[0].deny();
@@ -445,14 +495,15 @@ describe('the Android web view', () => {
         requestId: 1,
         origin: 'https://kelvarostore.test/',
       });
-      await controller.setGeolocationPromptHandler(async (origin) => ({
-        allow: origin === 'https://kelvarostore.test/',
+      await controller.setGeolocationPromptHandler(async (origin, _ancestors, pageUrl) => ({
+        allow: origin === 'https://kelvarostore.test/' && pageUrl === 'https://kelvarostore.test/',
         retain: false,
       }));
       send('onMessage', {
         kind: 'geolocation',
         requestId: 2,
         origin: 'https://kelvarostore.test/',
+        pageUrl: 'https://kelvarostore.test/',
       });
       send('onMessage', { kind: 'geolocation', requestId: 3, origin: 'https://evil.test/' });
       await controller.setGeolocationPromptHandler(async () => {

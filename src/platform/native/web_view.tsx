@@ -2,8 +2,8 @@
 // main-frame navigations only and fails closed when we answer late, reports page starts from the
 // main frame only, reports a failed load as an error and not as a finished page, delivers the
 // named channels only from the store's origins (with the posting frame's ancestor origins), hands
-// the pages' permission and location requests to us, to be answered by id, and hands downloads
-// to the system.
+// the pages' permission and location requests to us, to be answered by id (each with the page's
+// URL as the view had it then), and hands downloads to the system, telling us those it cannot.
 import {
   createElement,
   forwardRef,
@@ -120,6 +120,11 @@ function promptAncestors(event: Record<string, unknown>): string[] | null {
   return frameAncestors(event);
 }
 
+/** The page's URL as the web view had it when a post or request reached it, where it says. */
+function pageUrlOf(event: Record<string, unknown>): string | undefined {
+  return typeof event.pageUrl === 'string' ? event.pageUrl : undefined;
+}
+
 /** The error code of the one report that the channels are off (WebViewClient.ERROR_UNKNOWN). */
 export const CHANNELS_UNAVAILABLE = -1;
 
@@ -156,6 +161,8 @@ export class NativeWebViewController implements WebViewController {
   private _pending: ((view: AttachedView) => void)[] = [];
   private _firstLoadIssued: (() => void) | null = null;
   private _channelsUnavailableReported = false;
+  /** The URL of the last page start or history update: only its finish is a page finished. */
+  private _startedUrl: string | null = null;
 
   /** The native component the package renders, wrapped so that we hold its ref. */
   readonly NativeComponent: ComponentType<Record<string, unknown>>;
@@ -309,6 +316,7 @@ export class NativeWebViewController implements WebViewController {
 
   handleLoadStart = ({ nativeEvent }: NativeEvent<NativeLoadStart>): void => {
     this._noteHistory(nativeEvent);
+    this._startedUrl = nativeEvent.url ?? null;
     if (nativeEvent.isPageStart === false) return;
     this._delegate?.onPageStarted(nativeEvent.url ?? '');
   };
@@ -320,11 +328,17 @@ export class NativeWebViewController implements WebViewController {
     this._delegate?.onProgress(progressPercent(nativeEvent.progress));
   };
 
-  /** The package also calls this after an error (with the error): only a clean end is a finish. */
+  /**
+   * The package also calls this after an error (with the error): only a clean end is a finish.
+   * The web view also reports an aborted load (one replaced, stopped, or turned into a download)
+   * as finished, with the URL that never started: only the page that started, or the address
+   * it has since moved to in its history, finishes.
+   */
   handleLoadEnd = ({ nativeEvent }: NativeEvent<NativeError>): void => {
     this._noteHistory(nativeEvent);
     if (typeof nativeEvent.code === 'number') return;
-    this._delegate?.onPageFinished(nativeEvent.url ?? '');
+    if (nativeEvent.url === undefined || nativeEvent.url !== this._startedUrl) return;
+    this._delegate?.onPageFinished(nativeEvent.url);
   };
 
   /** The package reports only the main frame's failures here. */
@@ -363,6 +377,9 @@ export class NativeWebViewController implements WebViewController {
       case 'channelsUnavailable':
         this._reportChannelsUnavailable(event);
         return;
+      case 'downloadFailed':
+        this._delegate?.onDownloadFailed?.();
+        return;
       default:
         // Nothing else is ours; the package's own open bridge is switched off.
         return;
@@ -383,7 +400,12 @@ export class NativeWebViewController implements WebViewController {
     if (origin === null || !this._allowedOrigins.has(origin)) return;
     const ancestors = frameAncestors(event);
     if (ancestors === null || !ancestors.every((a) => this._allowedOrigins.has(a))) return;
-    handler({ message: data, frameOrigin: origin, ancestorOrigins: ancestors });
+    handler({
+      message: data,
+      frameOrigin: origin,
+      ancestorOrigins: ancestors,
+      pageUrl: pageUrlOf(event),
+    });
   }
 
   /**
@@ -419,6 +441,7 @@ export class NativeWebViewController implements WebViewController {
       origin: typeof event.origin === 'string' ? event.origin : '',
       ancestorOrigins: promptAncestors(event),
       resources: resources as MediaResource[],
+      pageUrl: pageUrlOf(event),
       grant: async () => answer(true),
       deny: async () => answer(false),
     };
@@ -438,7 +461,9 @@ export class NativeWebViewController implements WebViewController {
       answer(false);
       return;
     }
-    void this._answerGeolocationPrompt(answer, () => handler(origin, promptAncestors(event)));
+    void this._answerGeolocationPrompt(answer, () =>
+      handler(origin, promptAncestors(event), pageUrlOf(event)),
+    );
   }
 
   private async _answerGeolocationPrompt(
