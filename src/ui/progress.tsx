@@ -40,6 +40,11 @@ export function LinearProgress(props: LinearProgressProps): ReactNode {
           ? undefined
           : { min: 0, max: 100, now: percent, text: props.accessibilityValueText }
       }
+      // react-native-web reads these, not the object above: without them the bar's value is lost.
+      aria-valuemin={percent === null ? undefined : 0}
+      aria-valuemax={percent === null ? undefined : 100}
+      aria-valuenow={percent ?? undefined}
+      aria-valuetext={percent === null ? undefined : props.accessibilityValueText}
       style={[
         styles.track,
         { height: props.height, borderRadius: radius, backgroundColor: props.trackColor },

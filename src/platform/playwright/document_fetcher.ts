@@ -12,6 +12,11 @@ export interface DocumentRequest {
   /** Lower-case names; the browser's cookies included. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Buffer | null;
+  /**
+   * Told when a document's answer starts (0 bytes) and as its body comes in, not a redirect's:
+   * bytes so far, and of how many when the answer says.
+   */
+  readonly onBodyProgress?: (received: number, total: number | null) => void;
 }
 
 export interface DocumentResponse {
@@ -43,7 +48,7 @@ export function createNodeDocumentFetcher(options: NodeHttpClientOptions): NodeD
   const dispatcher = new Agent({ connect: early.connect });
   return {
     preconnect: (url) => early.open(url),
-    async fetch({ url, method, headers, body }) {
+    async fetch({ url, method, headers, body, onBodyProgress }) {
       const response = await request(url, {
         dispatcher,
         method: method as never,
@@ -51,7 +56,18 @@ export function createNodeDocumentFetcher(options: NodeHttpClientOptions): NodeD
         headers: { ...headers, 'accept-encoding': 'identity' },
         body: body ?? undefined,
       });
-      const bytes = Buffer.from(await response.body.arrayBuffer());
+      const redirect = response.statusCode >= 300 && response.statusCode < 400;
+      const declared = Number(response.headers['content-length']);
+      const total = Number.isSafeInteger(declared) && declared > 0 ? declared : null;
+      const chunks: Buffer[] = [];
+      let received = 0;
+      if (!redirect) onBodyProgress?.(0, total);
+      for await (const chunk of response.body) {
+        chunks.push(chunk as Buffer);
+        received += (chunk as Buffer).length;
+        if (!redirect) onBodyProgress?.(received, total);
+      }
+      const bytes = Buffer.concat(chunks);
       const pairs: [string, string][] = [];
       for (const [name, value] of Object.entries(response.headers)) {
         if (value === undefined) continue;

@@ -41,6 +41,11 @@ import type {
 } from '../types';
 
 const EVENT_BINDING = '__kelvaroWebViewEvent';
+
+// Load progress as this web view reports it: answer started, document fetched, document parsed.
+const LOAD_STARTED_PROGRESS = 10;
+const DOCUMENT_LOADED_PROGRESS = 60;
+const PARSED_PROGRESS = 70;
 const CHANNEL_BINDING = '__kelvaroWebViewChannel';
 
 export interface GeoPosition {
@@ -652,9 +657,22 @@ export class PlaywrightWebViewController implements WebViewController {
    */
   private async _load(route: Route, request: Request): Promise<void> {
     const url = request.url();
+    // A load reports a tenth once its answer starts to come, then more as its document comes
+    // in: on a slow link that wait is most of the load. Before the answer starts (a store that
+    // holds the connection) there is nothing to tell, and the bar stays indeterminate.
+    let reached = 0;
+    const onBodyProgress = (received: number, total: number | null): void => {
+      const share = total === null ? 0 : received / total;
+      const progress = Math.floor(
+        LOAD_STARTED_PROGRESS + (DOCUMENT_LOADED_PROGRESS - LOAD_STARTED_PROGRESS) * share,
+      );
+      if (progress <= reached || this._gone.has(request)) return;
+      reached = Math.min(progress, DOCUMENT_LOADED_PROGRESS);
+      this._delegate?.onProgress(reached);
+    };
     let response: DocumentResponse;
     try {
-      response = await this._fetchDocument(route, request);
+      response = await this._fetchDocument(route, request, onBodyProgress);
     } catch (error) {
       // Reported by the browser as the frame's own load failure.
       await route.abort(abortCodeOf(error)).catch(() => {});
@@ -668,7 +686,7 @@ export class PlaywrightWebViewController implements WebViewController {
       return;
     }
     this._delegate?.onPageStarted(url);
-    this._delegate?.onProgress(10);
+    this._delegate?.onProgress(Math.max(reached, LOAD_STARTED_PROGRESS));
     // The channels asked for so far must be in the document this request makes.
     await this._scriptsInstalled;
     await route
@@ -717,7 +735,11 @@ export class PlaywrightWebViewController implements WebViewController {
       .catch(() => {});
   }
 
-  private async _fetchDocument(route: Route, request: Request): Promise<DocumentResponse> {
+  private async _fetchDocument(
+    route: Route,
+    request: Request,
+    onBodyProgress: (received: number, total: number | null) => void,
+  ): Promise<DocumentResponse> {
     if (this._fetcher === null) {
       // Hosts the machine itself can reach: Playwright's own client, with the context's cookies.
       const answer = await route.fetch({ maxRedirects: 0, timeout: 0 });
@@ -735,6 +757,7 @@ export class PlaywrightWebViewController implements WebViewController {
       method: request.method(),
       headers,
       body: request.postDataBuffer(),
+      onBodyProgress,
     });
   }
 
@@ -744,7 +767,7 @@ export class PlaywrightWebViewController implements WebViewController {
     // Chromium's own error page, and the empty document of a new frame, are no pages of the app.
     if (url.startsWith('chrome-error:') || url === 'about:blank') return;
     if (state === 'domcontentloaded') {
-      this._delegate?.onProgress(70);
+      this._delegate?.onProgress(PARSED_PROGRESS);
     } else if (state === 'load') {
       this._delegate?.onProgress(100);
       this._delegate?.onPageFinished(url);
