@@ -29,7 +29,9 @@ import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspe
 import { watchSessionExchanges } from './session_exchanges';
 import { placeSideBySide } from './windows';
 import { PageSession, installNativeSide } from './native_side';
+import { EmulatedLink, SYSTEM_CLOCK } from './emulated_link';
 import { StoreLink, type StoreLinkState } from './network';
+import { describeNetwork, type NetworkProfile } from './network_profiles';
 import {
   PermissionsHost,
   PhotoLibrary,
@@ -91,6 +93,30 @@ export interface PreviewOptions {
   readonly inspect?: InspectorOptions;
   /** Start the app as if this link had been tapped in another app. */
   readonly openUrl?: string;
+  /**
+   * Puts the whole store link (the web view's pages and images, the app's API calls and image
+   * downloads) on this mobile link; the demo store only. Without it, loopback speed.
+   */
+  readonly network?: NetworkProfile;
+  /** Draws the lossy link's faults; Math.random by default (tests: a fixed sequence). */
+  readonly networkRandom?: () => number;
+  /** How many times Chromium slows the CPU of the app's pages (1, the default: not at all). */
+  readonly cpuSlowdown?: number;
+}
+
+/** The phone's link and CPU in words, for the start-up lines and the inspector's header. */
+export function describePhone(options: Pick<PreviewOptions, 'network' | 'cpuSlowdown'>): {
+  readonly network: string;
+  readonly cpu: string;
+} {
+  const cpu = options.cpuSlowdown ?? 1;
+  return {
+    network:
+      options.network !== undefined
+        ? describeNetwork(options.network)
+        : 'loopback, not emulated (--network 2g|3g|4g|lossy)',
+    cpu: cpu > 1 ? `${cpu}× slower (Chromium's CPU throttling)` : "this machine's, not slowed",
+  };
 }
 
 export interface Preview {
@@ -154,6 +180,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const storeHost = (options.storeHost ?? DEMO_STORE_HOST).toLowerCase();
   const external = options.storeHost !== undefined && storeHost !== DEMO_STORE_HOST;
   const shellHost = `app.${storeHost}`;
+  if (external && options.network !== undefined) {
+    throw new Error('An emulated mobile link needs the demo store.');
+  }
   // A missing browser is said before anything slow (the bundle build) happens.
   const executablePath = findChromium(options.chromiumPath);
   const dataDirectory = await prepareDataFolder(
@@ -172,6 +201,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const cleanUp = async (): Promise<void> => {
     for (const step of cleanups.reverse()) await step().catch(() => undefined);
   };
+
+  const cpuSlowdown = options.cpuSlowdown ?? 1;
 
   try {
     if (!options.skipBuild) options.onBuildStart?.();
@@ -199,7 +230,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         stopped = true;
         if (asked) await (await starting).close();
       });
-      const link = new StoreLink(starting.then((s) => ({ host: s.host, port: s.port })));
+      const emulation =
+        options.network !== undefined
+          ? new EmulatedLink(options.network, SYSTEM_CLOCK, options.networkRandom)
+          : null;
+      const link = new StoreLink(
+        starting.then((s) => ({ host: s.host, port: s.port })),
+        '127.0.0.1',
+        emulation,
+      );
       await link.start(options.storeState ?? { kind: 'up' });
       cleanups.push(() => link.close());
       const beginStore = (): void => {
@@ -230,6 +269,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
             ca: identity.caCertificate,
             storeHost,
             extraStoreHosts: identity.hostNames.filter((h) => !h.endsWith(storeHost)),
+            // On a mobile link the host's own connections cross it from inside this process.
+            ...(storeLink.emulation !== null
+              ? { storeConnection: () => storeLink.connection() }
+              : {}),
           }
         : { storeHost };
     const http = createNodeHttpClient(storeReach);
@@ -289,7 +332,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const inspect = options.inspect;
     const inspector =
       inspect !== undefined && (inspect.panel || inspect.logFile !== null)
-        ? await Inspector.start(browser, inspect)
+        ? await Inspector.start(browser, { ...inspect, phone: describePhone(options) })
         : null;
     if (inspector !== null) cleanups.push(() => inspector.close());
     const context = await browser.newContext({
@@ -360,6 +403,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const codeCacheAttached = codeCaching
         .then((codeCache) => codeCache?.attach(page))
         .catch(() => undefined);
+      // Before the page's first script: the whole app runs on the slower CPU. The session stays
+      // open, since Chromium lifts the slow-down when it closes.
+      const cpuSlowed =
+        cpuSlowdown > 1
+          ? context
+              .newCDPSession(page)
+              .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }))
+          : null;
       const session = new PageSession(page, kind, {
         node,
         dataRoot: dataDirectory,
@@ -401,7 +452,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         documents += 1;
         if (documents > 1) void session.releaseHandles();
       });
-      await Promise.all([nativeSideReady, codeCacheAttached]);
+      await Promise.all([nativeSideReady, codeCacheAttached, cpuSlowed]);
       return session;
     };
 

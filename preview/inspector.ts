@@ -21,6 +21,13 @@ export interface InspectorOptions {
   readonly panel: boolean;
   /** Write each decision as one JSON line to this file (created or truncated). */
   readonly logFile: string | null;
+  /** The phone's link and CPU in words, shown in the panel's header. */
+  readonly phone?: PhoneConditions;
+}
+
+export interface PhoneConditions {
+  readonly network: string;
+  readonly cpu: string;
 }
 
 export type InspectedDecision = DecisionEvent & {
@@ -76,7 +83,8 @@ export class Inspector {
   /** `browser` is needed for the panel only. */
   static async start(browser: Browser | null, options: InspectorOptions): Promise<Inspector> {
     if (options.panel && browser === null) throw new Error('The panel needs a browser.');
-    const panel = options.panel && browser !== null ? await InspectorPanel.open(browser) : null;
+    const panel =
+      options.panel && browser !== null ? await InspectorPanel.open(browser, options.phone) : null;
     const inspector = new Inspector(panel);
     if (options.logFile !== null) {
       const stream = createWriteStream(resolve(options.logFile), { flags: 'w', mode: 0o600 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { InspectedDecision } from './inspector';
+import type { InspectedDecision, PhoneConditions } from './inspector';
 
 export const PANEL_VIEWPORT = { width: 560, height: 820 } as const;
 
@@ -18,11 +18,25 @@ export class InspectorPanel {
     readonly page: Page,
   ) {}
 
-  static async open(browser: Browser): Promise<InspectorPanel> {
+  /** `phone`: what the phone runs on, in the header, so that every decision is read against it. */
+  static async open(browser: Browser, phone?: PhoneConditions): Promise<InspectorPanel> {
     const context = await browser.newContext({ viewport: PANEL_VIEWPORT });
     const page = await context.newPage();
     await page.setContent(readFileSync(join(__dirname, 'inspector_panel.html'), 'utf8'));
+    if (phone !== undefined) {
+      // Plain code only: under the test runner's compiler, a destructuring would call a helper
+      // that the panel's page does not have.
+      await page.evaluate((lines) => {
+        document.getElementById('network')!.textContent = 'Network ' + lines.network;
+        document.getElementById('cpu')!.textContent = 'CPU ' + lines.cpu;
+      }, phone);
+    }
     return new InspectorPanel(context, page);
+  }
+
+  /** The header's lines about the phone, as shown. */
+  async phoneLines(): Promise<string[]> {
+    return this.page.locator('header .phone > div').allInnerTexts();
   }
 
   /** Adds one entry at the top; entries are drawn in the order they were given. */

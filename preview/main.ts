@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 
 import { DEMO_STORE_HOST } from '../store/server';
 import { ensureWebBundle } from './build';
-import { startPreview, type Preview } from './host';
+import { describePhone, startPreview, type Preview } from './host';
 import { HELP, parseOptions } from './options';
 import { waitForFirstScreen } from './screens';
 
@@ -61,6 +61,9 @@ async function main(): Promise<void> {
       ? `  store   https://${preview.storeHost}  (demo store on ${preview.store.host}:${preview.store.port}; accounts client@${preview.storeHost} and vendeur@${preview.storeHost})`
       : `  store   https://${preview.storeHost}  (over the real network)`,
     `  data    ${preview.dataDirectory}`,
+    ...(options.preview.network !== undefined || options.preview.cpuSlowdown !== undefined
+      ? phoneLines(options.preview)
+      : []),
     ...(options.preview.inspect?.panel ? ['  inspect the panel beside the phone'] : []),
     ...(options.preview.inspect?.logFile
       ? [`  log     ${resolve(options.preview.inspect.logFile)}  (JSON lines)`]
@@ -113,6 +116,11 @@ function sendTypedLinks(preview: Preview, say: (message: string) => void): void 
     );
   });
   preview.browser.on('disconnected', () => lines.close());
+}
+
+function phoneLines(options: Parameters<typeof describePhone>[0]): string[] {
+  const phone = describePhone(options);
+  return [`  network ${phone.network}`, `  cpu     ${phone.cpu}`];
 }
 
 main().catch((error: unknown) => {

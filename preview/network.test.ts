@@ -1,8 +1,11 @@
 // The store link: up forwards, down refuses at once (also cutting open connections), and up
-// again serves on the same port; slow holds a connection before anything passes.
+// again serves on the same port; slow holds a connection before anything passes. On a mobile
+// link the host's own in-process connections get the same treatment as the port's.
 import { createServer, connect, type Server } from 'node:net';
 
+import { EmulatedLink } from './emulated_link';
 import { StoreLink } from './network';
+import { NETWORK_PROFILES } from './network_profiles';
 
 let echo: Server;
 let link: StoreLink;
@@ -93,4 +96,61 @@ it.each([
   } finally {
     await early.close();
   }
+});
+
+describe('on an emulated mobile link', () => {
+  let mobile: StoreLink;
+
+  beforeAll(async () => {
+    const address = echo.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    mobile = new StoreLink(
+      { host: '127.0.0.1', port },
+      '127.0.0.1',
+      new EmulatedLink(NETWORK_PROFILES['4g']),
+    );
+    await mobile.start();
+  });
+
+  afterAll(async () => {
+    await mobile.close();
+  });
+
+  function exchangeInProcess(): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = mobile.connection();
+      let text = '';
+      socket.write('ping');
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        socket.destroy();
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    });
+  }
+
+  it('carries the port’s connections and the host’s own over the one link', async () => {
+    const before = mobile.emulation!.traffic;
+    expect(await exchange(mobile.port)).toBe('echo:ping');
+    expect(await exchangeInProcess()).toBe('echo:ping');
+    const after = mobile.emulation!.traffic;
+    expect(after.connections - before.connections).toBe(2);
+    expect(after.upBytes - before.upBytes).toBe(2 * 'ping'.length);
+    expect(after.downBytes - before.downBytes).toBe(2 * 'echo:ping'.length);
+  });
+
+  it('refuses the host’s own connections while down, and cuts an open one', async () => {
+    const open = mobile.connection();
+    const cut = new Promise<string>((resolve) =>
+      open.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? '')),
+    );
+    open.write('ping');
+    await new Promise((resolve) => open.once('data', resolve));
+    await mobile.set({ kind: 'down' });
+    expect(await cut).toBe('ECONNRESET');
+    expect(await exchangeInProcess()).toBe('ECONNREFUSED');
+    await mobile.set({ kind: 'up' });
+    expect(await exchangeInProcess()).toBe('echo:ping');
+  });
 });

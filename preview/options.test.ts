@@ -66,6 +66,14 @@ it.each([
   [['--inspect-log', ' ']],
   [['--open-url', ' ']],
   [['--open-url']],
+  [['--network', '5g']],
+  [['--network', '2G']],
+  [['--network', 'lossy', '--store-host', 'shop.example']],
+  [['--cpu', '0.5']],
+  [['--cpu', '21']],
+  [['--cpu', '4x']],
+  [['--cpu', '-4']],
+  [['--cpu', '']],
 ])('refuses %j', (argv) => {
   expect(() => parseOptions(argv)).toThrow();
 });
@@ -93,4 +101,22 @@ it.each<[string[], unknown]>([
   [[], undefined],
 ])('inspects with %j', (argv, inspect) => {
   expect(parseOptions(argv).preview.inspect).toEqual(inspect);
+});
+
+it.each<[string[], unknown, number | undefined]>([
+  [
+    ['--network', '2g'],
+    { name: '2g', upBytesPerSecond: 6400, downBytesPerSecond: 32_000 },
+    undefined,
+  ],
+  [['--network', 'lossy', '--cpu', '4'], { name: 'lossy', faults: expect.any(Object) }, 4],
+  [['--cpu', '1'], undefined, 1],
+  [['--cpu', '2.5'], undefined, 2.5],
+  [['--cpu', '20'], undefined, 20],
+  [[], undefined, undefined],
+])('puts the phone on %j', (argv, network, cpu) => {
+  const { preview } = parseOptions(argv);
+  if (network === undefined) expect(preview.network).toBeUndefined();
+  else expect(preview.network).toMatchObject(network as object);
+  expect(preview.cpuSlowdown).toBe(cpu);
 });

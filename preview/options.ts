@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import type { AppPermission } from '../src/platform/types';
 import type { PreviewLanguage, PreviewOptions } from './host';
+import { NETWORK_NAMES, NETWORK_PROFILES, type NetworkName } from './network_profiles';
 import { ORANGE_MONEY_STATUSES, parseSims, type PermissionAnswer } from './phone_parts';
 
 export const HELP = `KelvaroStore preview: the app as a phone screen in Chromium, against the demo store.
@@ -17,6 +18,9 @@ Usage: npm start -- [options]
   --store-slow             the store holds every connection for 40 s (the 35 s launch time-out)
   --store-slow-seconds N   how long --store-slow holds connections
   --store-host HOST        use the store at HOST over the real network instead of the demo store
+  --network NAME           the whole store link (pages, images, API calls) on a mobile link:
+                           2g, 3g, 4g or lossy; figures and sources in the README (demo store only)
+  --cpu N                  Chromium slows the app's pages N times (1 to 20; 4 is a mid-range phone)
   --sims N|LABELS          the phone's SIMs: a count (0-4) or labels "Orange CF,Telecel" (default: 2)
   --om-result STATUS       what every Orange Money launch answers (default: you pick each time)
                            one of: ${ORANGE_MONEY_STATUSES.join(', ')}
@@ -110,6 +114,26 @@ function checkSims(text: string): string {
   return trimmed;
 }
 
+function networkProfile(text: string | undefined) {
+  if (text === undefined) return undefined;
+  if (!(NETWORK_NAMES as readonly string[]).includes(text)) {
+    throw new Error(`--network is one of ${NETWORK_NAMES.join(', ')}.`);
+  }
+  return NETWORK_PROFILES[text as NetworkName];
+}
+
+const MAX_CPU_SLOWDOWN = 20;
+
+/** A number from 1 (not slowed) to 20, as the help says. */
+function cpuSlowdown(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = /^[0-9]+(\.[0-9]+)?$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MAX_CPU_SLOWDOWN)) {
+    throw new Error(`--cpu takes a number from 1 to ${MAX_CPU_SLOWDOWN}.`);
+  }
+  return value;
+}
+
 export function parseOptions(argv: readonly string[]): CliOptions {
   const { values } = parseArgs({
     args: [...argv],
@@ -122,6 +146,8 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       'store-slow': { type: 'boolean' },
       'store-slow-seconds': { type: 'string' },
       'store-host': { type: 'string' },
+      network: { type: 'string' },
+      cpu: { type: 'string' },
       sims: { type: 'string' },
       'om-result': { type: 'string' },
       'om-response': { type: 'string' },
@@ -155,6 +181,11 @@ export function parseOptions(argv: readonly string[]): CliOptions {
   if (storeHost !== undefined && (values['store-down'] || values['store-slow'])) {
     throw new Error('--store-down and --store-slow work with the demo store only.');
   }
+  const network = networkProfile(values.network);
+  if (storeHost !== undefined && network !== undefined) {
+    throw new Error('--network works with the demo store only.');
+  }
+  const cpu = cpuSlowdown(values.cpu);
   const granted = permissionList(values.grant, 'grant');
   const denied = permissionList(values.deny, 'deny');
   for (const permission of Object.keys(denied)) {
@@ -200,6 +231,8 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       headless: values.headless === true ? true : undefined,
       rebuild: values.rebuild === true,
       ...(openUrl !== undefined ? { openUrl } : {}),
+      ...(network !== undefined ? { network } : {}),
+      ...(cpu !== undefined ? { cpuSlowdown: cpu } : {}),
       ...(values.inspect === true || inspectLog !== undefined
         ? { inspect: { panel: values.inspect === true, logFile: inspectLog ?? null } }
         : {}),

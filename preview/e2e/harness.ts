@@ -1,11 +1,21 @@
 // Shared by the end-to-end journeys: a preview on a new device (its own data folder), headless,
 // screenshots of the key moments under artifacts/e2e/, and small waits on what the screen shows.
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { OfflineSnapshot } from '../../src/offline_store/model';
+import { OfflineRepository } from '../../src/offline_store/repository';
+import { MobileSyncService } from '../../src/offline_store/sync_service';
+import type { Device } from '../../src/offline_store/sync_test_support';
+import {
+  isPlatformRegistered,
+  registerPlatform,
+  replacePlatformForTests,
+} from '../../src/platform/registry';
+import { MobileSecrets } from '../../src/storefront/mobile_secrets';
 import { startPreview, type Preview, type PreviewOptions } from '../host';
 import { storeFrame, webViewShown } from '../screens';
 
@@ -84,4 +94,27 @@ export async function appShows(page: Page, text: string | RegExp): Promise<boole
     .first()
     .isVisible()
     .catch(() => false);
+}
+
+/**
+ * The preview's phone as the sync helpers take a device, to queue work before the app opens:
+ * its Node platform becomes this process's registered one.
+ */
+export function deviceOf(preview: Preview): Device {
+  if (isPlatformRegistered()) replacePlatformForTests(preview.node);
+  else registerPlatform(preview.node);
+  const repository = new OfflineRepository();
+  return {
+    dir: preview.supportDirectory,
+    platform: preview.node,
+    repository,
+    secrets: new MobileSecrets(),
+    service: (timeouts = {}) => new MobileSyncService({ repository, timeouts }),
+  };
+}
+
+/** The offline state as the app last wrote it (an empty one before its first write). */
+export async function storedSnapshot(preview: Preview): Promise<OfflineSnapshot> {
+  const file = join(preview.supportDirectory, 'offline-v1', 'state.json');
+  return OfflineSnapshot.fromJsonText(await readFile(file, 'utf8').catch(() => '{}'));
 }

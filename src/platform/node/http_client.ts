@@ -41,6 +41,11 @@ export interface NodeHttpClientOptions {
    * so a slow peer on the far side would not show what a phone's link accepts.
    */
   readonly link?: (socket: Socket) => Duplex;
+  /**
+   * Opens a connection to `storeAddress` from inside this process instead of dialling it (the
+   * preview's emulated mobile link); TLS runs over it as over a socket.
+   */
+  readonly storeConnection?: () => Duplex;
 }
 
 export interface NodeHttpClient extends HttpClient {
@@ -183,6 +188,12 @@ export function createConnector(options: NodeHttpClientOptions): buildConnector.
   const { link } = options;
   return (connectOptions, callback) => {
     if (!isStoreHost(connectOptions.hostname)) return base(connectOptions, callback);
+    // TLS runs over a stream of the caller's only: plain HTTP takes no such stream.
+    const beneathTls =
+      connectOptions.protocol !== 'https:'
+        ? undefined
+        : (options.storeConnection?.() ??
+          (link === undefined ? undefined : link(connectTcp(address.port, address.host))));
     // Connect to the real address, but name the store's host for SNI and the certificate.
     return base(
       {
@@ -191,9 +202,7 @@ export function createConnector(options: NodeHttpClientOptions): buildConnector.
         host: `${address.host}:${address.port}`,
         port: String(address.port),
         servername: connectOptions.hostname,
-        ...(link === undefined || connectOptions.protocol !== 'https:'
-          ? {}
-          : { httpSocket: link(connectTcp(address.port, address.host)) as Socket }),
+        ...(beneathTls === undefined ? {} : { httpSocket: beneathTls as Socket }),
       },
       callback,
     );
