@@ -1,6 +1,8 @@
 // The offline repository on a realistic state (24 products, 100 queued actions, a filled cart and
 // account): `update` against writing the same text to a temporary file, fsync and rename; `read`
 // against reading the same file and JSON.parse (which keeps neither 1500.0 nor the cart's order).
+// `update` again on 10 and 100 times that state, each against the plain write of its own size: the
+// ratio stays where it is when an update's cost grows in step with the state.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +15,13 @@ import { replacePlatformForTests } from '../src/platform/registry';
 import { compare, figure, type Figure } from './figures';
 
 const ROUNDS = 1000;
+/** Rounds of the update on a larger state: as many as keep its run near the one of 1×. */
+const SCALED_ROUNDS: Readonly<Record<number, number>> = { 10: 300, 100: 60 };
 
-export function realisticSnapshot(): OfflineSnapshot {
+/** Today's state (24 products, 100 actions, half the products in the cart), `scale` times over. */
+export function realisticSnapshot(scale = 1): OfflineSnapshot {
   const products = Array.from(
-    { length: 24 },
+    { length: 24 * scale },
     (_, i) =>
       new OfflineProduct({
         id: 4100 + i,
@@ -31,7 +36,7 @@ export function realisticSnapshot(): OfflineSnapshot {
         webUrl: `https://kelvarostore.test/produits/pagne-wax-motif-${i + 1}`,
       }),
   );
-  const actions = Array.from({ length: 100 }, (_, i) =>
+  const actions = Array.from({ length: 100 * scale }, (_, i) =>
     i % 10 === 9
       ? new OfflineAction({
           id: newActionId(),
@@ -55,7 +60,7 @@ export function realisticSnapshot(): OfflineSnapshot {
         }),
   );
   const cart = new Map<number, number>();
-  for (let i = 0; i < 24; i += 2) cart.set(4100 + i, 1 + (i % 3));
+  for (let i = 0; i < 24 * scale; i += 2) cart.set(4100 + i, 1 + (i % 3));
   return OfflineSnapshot.empty.copyWith({
     products,
     cart,
@@ -138,6 +143,36 @@ export async function benchRepository(): Promise<readonly Figure[]> {
       prepare: outsideWrite,
     });
 
+    const scaled: Figure[] = [];
+    for (const [scale, rounds] of Object.entries(SCALED_ROUNDS)) {
+      const large = realisticSnapshot(Number(scale));
+      await repository.update(() => large);
+      const largeText = large.toJsonText();
+      const largeWrite = async (): Promise<void> => {
+        const temporary = join(baselineDirectory, 'state.json.tmp');
+        await fileSystem.writeText(temporary, largeText, { sync: true });
+        await fileSystem.rename(temporary, join(baselineDirectory, 'state.json'));
+      };
+      const costs = await compare(update, largeWrite, rounds);
+      scaled.push(
+        figure(
+          `repository.update_${scale}x_state`,
+          'ms',
+          costs.subject,
+          costs.baseline,
+          null,
+          costs.runRatios,
+        ),
+        figure(
+          `repository.state_file_size_${scale}x`,
+          'kB',
+          Buffer.byteLength(largeText) / 1024,
+          null,
+          null,
+        ),
+      );
+    }
+
     return [
       figure('repository.update', 'ms', updates.subject, updates.baseline, 1.3, updates.runRatios),
       figure('repository.read', 'ms', reads.subject, reads.baseline, null, reads.runRatios),
@@ -158,6 +193,7 @@ export async function benchRepository(): Promise<readonly Figure[]> {
         changedReads.runRatios,
       ),
       figure('repository.state_file_size', 'kB', Buffer.byteLength(text) / 1024, null, null),
+      ...scaled,
     ];
   } finally {
     rmSync(support, { recursive: true, force: true });

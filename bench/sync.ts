@@ -3,7 +3,11 @@
 //  - refreshing 24 products with 200 KB images, against fetching the page and writing the same
 //    24 files directly;
 //  - the peak memory growth while 24 images of 2 MiB are refreshed (streamed, never whole);
-//  - the image requests made by a second refresh whose addresses did not change.
+//  - the image requests made by a second refresh whose addresses did not change;
+//  - one cart sync (a batch of 100 additions sent and its answer applied) on today's state and on
+//    10 and 100 times its products and queue, against the same request made directly and the
+//    plain write of a state file of the same size: the ratio stays where it is when the sync's
+//    cost grows in step with the state.
 import { fork } from 'node:child_process';
 import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,20 +19,32 @@ import { runInNewContext } from 'node:vm';
 import { Agent, buildConnector, fetch } from 'undici';
 
 import { startDemoStore, type DemoStoreHandle, type SeedProduct } from '../store/server';
-import { OfflineAction } from '../src/offline_store/model';
-import { OfflineRepository } from '../src/offline_store/repository';
+import {
+  ACTION_ERROR_MISSING_IMAGE,
+  ACTION_STATUS_FAILED,
+  ACTION_STATUS_QUEUED,
+  ACTION_TYPE_CART_ADD,
+  OfflineAction,
+  type OfflineSnapshot,
+} from '../src/offline_store/model';
+import { newActionId, OfflineRepository } from '../src/offline_store/repository';
 import { MobileSyncService } from '../src/offline_store/sync_service';
+import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
 import { createNodePlatform } from '../src/platform/node';
 import { replacePlatformForTests } from '../src/platform/registry';
 import { MobileSecrets } from '../src/storefront/mobile_secrets';
-import { figure, median, timed, type Figure } from './figures';
+import { compare, figure, median, timed, type Figure } from './figures';
+import { realisticSnapshot } from './repository';
 import type { StoreProcessReady } from './sync_store_process';
 
 const CART_ROUNDS = 30;
 const MIB = 1024 * 1024;
 const CATALOG_ROUNDS = 15;
 const ACCOUNT = 'client@kelvarostore.test';
+/** Rounds of one cart sync per size of the state. */
+const CART_STATE_ROUNDS: Readonly<Record<number, number>> = { 1: 60, 10: 60, 100: 30 };
+const BATCH = 100;
 
 /** The plain way to reach the demo store: undici's fetch through a dispatcher that dials it. */
 function plainDispatcher(store: DemoStoreHandle): Agent {
@@ -135,6 +151,47 @@ async function peakMemoryGrowth(support: string): Promise<{ raw: number; live: n
   }
 }
 
+/**
+ * Today's state `scale` times over, as a cart sync meets it: the products and the cart, a batch
+ * of queued cart additions, and the rest of the queue seller products that failed (they stay
+ * queued for the user to see, and nothing sends them), so that one sync sends one batch.
+ */
+function stateForCartSync(scale: number): OfflineSnapshot {
+  const base = realisticSnapshot(scale);
+  const failed = base.actions.slice(BATCH).map(
+    (action) =>
+      new OfflineAction({
+        id: action.id,
+        type: 'vendor_product',
+        data: { ...action.data, image_path: `/data/offline-v1/queued-media/${action.id}.jpg` },
+        status: ACTION_STATUS_FAILED,
+        error: ACTION_ERROR_MISSING_IMAGE,
+      }),
+  );
+  return base.copyWith({ actions: [...cartAdditions(BATCH), ...failed] });
+}
+
+function cartAdditions(count: number): OfflineAction[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new OfflineAction({
+        id: newActionId(),
+        type: ACTION_TYPE_CART_ADD,
+        data: { product_id: 101 + (i % 24), quantity: 1 },
+      }),
+  );
+}
+
+/** Tops the queue up to one batch of queued cart additions, in front of the rest. */
+function withFullBatch(snapshot: OfflineSnapshot): OfflineSnapshot {
+  const queued = snapshot.actions.filter(
+    (a) => a.type === ACTION_TYPE_CART_ADD && a.status === ACTION_STATUS_QUEUED,
+  ).length;
+  if (queued >= BATCH) return snapshot;
+  return snapshot.copyWith({ actions: [...cartAdditions(BATCH - queued), ...snapshot.actions] });
+}
+
 export async function benchSync(): Promise<readonly Figure[]> {
   const support = mkdtempSync(join(tmpdir(), 'bench-sync-'));
   const store = await startDemoStore();
@@ -169,8 +226,8 @@ export async function benchSync(): Promise<readonly Figure[]> {
         return snapshot.copyWith({ actions: [...snapshot.actions, ...actions] });
       });
     };
-    const direct = async (): Promise<void> => {
-      for (const size of [100, 100, 50]) {
+    const direct = async (sizes: readonly number[] = [100, 100, 50]): Promise<void> => {
+      for (const size of sizes) {
         const actions = Array.from({ length: size }, (_, i) => ({
           action_id: repository.newActionId(),
           product_id: 101 + (i % 24),
@@ -194,7 +251,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
     for (let i = 0; i < CART_ROUNDS + 3; i++) {
       await queue250();
       const subject = await timed(() => service.syncQueuedActions(token));
-      const baseline = await timed(direct);
+      const baseline = await timed(() => direct());
       if (i >= 3) {
         cartSubject.push(subject);
         cartBaseline.push(baseline);
@@ -247,6 +304,37 @@ export async function benchSync(): Promise<readonly Figure[]> {
     const imageRequests =
       store.inspect.requests().filter((r) => r.endpoint === 'images').length - before;
 
+    // --- one cart sync as the state grows ---------------------------------------------------------
+    // The baseline writes through an adapter of its own, as in the repository's figures.
+    const plainFiles = new NodeFileSystem({ supportDirectory: support });
+    const plainDirectory = join(support, 'baseline-state');
+    await plainFiles.createDirectory(plainDirectory);
+    const statePath = join(await repository.rootDirectory(), 'state.json');
+    const cartSyncs: Figure[] = [];
+    for (const [scale, rounds] of Object.entries(CART_STATE_ROUNDS)) {
+      await repository.update(() => stateForCartSync(Number(scale)));
+      const text = await fsp.readFile(statePath, 'utf8');
+      const plainSync = async (): Promise<void> => {
+        await direct([BATCH]);
+        const temporary = join(plainDirectory, 'state.json.tmp');
+        await plainFiles.writeText(temporary, text, { sync: true });
+        await plainFiles.rename(temporary, join(plainDirectory, 'state.json'));
+      };
+      const costs = await compare(() => service.syncQueuedActions(token), plainSync, rounds, {
+        prepare: () => repository.update(withFullBatch),
+      });
+      cartSyncs.push(
+        figure(
+          `sync.cart_batch_${scale}x_state`,
+          'ms',
+          costs.subject,
+          costs.baseline,
+          null,
+          costs.runRatios,
+        ),
+      );
+    }
+
     // --- peak memory with 24 images of 2 MiB ---------------------------------------------------
     const memoryGrowth = await peakMemoryGrowth(support);
 
@@ -256,6 +344,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
       figure('sync.peak_live_memory_24x2MiB', 'MiB', memoryGrowth.live / MIB, null, 8),
       figure('sync.peak_memory_uncollected_24x2MiB', 'MiB', memoryGrowth.raw / MIB, null, null),
       figure('sync.unchanged_image_requests', 'requests', imageRequests, null, 0),
+      ...cartSyncs,
     ];
   } finally {
     await dispatcher.close();

@@ -162,6 +162,31 @@ describe('JSON form', () => {
     expect(snapshot.toJsonText()).toBe(before);
   });
 
+  // The list texts of the last document are reused around what changed; each step starts from
+  // the document before it.
+  const action = (id: string) => new OfflineAction({ id, type: 'cart_add', data: { n: id } });
+  const ids = (names: string) => [...names].map(action);
+  const kept = ids('abcdefgh');
+  it.each<[string, (list: readonly OfflineAction[]) => readonly OfflineAction[]]>([
+    ['one appended', (l) => [...l, action('z')]],
+    ['a run taken from the front', (l) => l.slice(3)],
+    ['a run taken from the middle', (l) => [...l.slice(0, 2), ...l.slice(5)]],
+    ['a run taken from the end', (l) => l.slice(0, 5)],
+    ['one replaced', (l) => l.map((a, i) => (i === 4 ? action('y') : a))],
+    ['every other one taken', (l) => l.filter((_, i) => i % 2 === 0)],
+    ['the order reversed', (l) => [...l].reverse()],
+    ['all taken', () => []],
+    ['a list kept in a new array', (l) => [...l]],
+  ])('writes the document right after %s', (_name, change) => {
+    const before = OfflineSnapshot.empty.copyWith({ actions: kept });
+    before.toJsonText();
+    const after = before.copyWith({ actions: change(kept) });
+    const text = after.toJsonText();
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(after.toJson())));
+    // And back, as the next update would.
+    expect(before.toJsonText()).toBe(JSON.stringify(before.toJson()));
+  });
+
   it('lets the later of two "cart" members win, as the parser does', () => {
     const cart = read('{"cart":{"1":1,"2":1},"cart":{"5":1,"4":1}}').cart;
     expect([...cart].sort()).toEqual([

@@ -86,21 +86,63 @@ function encodeAction(a: OfflineAction): string {
   );
 }
 
-// The joined text of the list last encoded, with the records it was made of: an update mostly
-// keeps every product and action as they were, so their part of the document is reused whole.
+// The text of the list last written, with the records it was made of and where each record's
+// text starts in it: an update mostly keeps every product and action as they were, or changes a
+// few of them (an action queued at the end, a batch taken off, one marked failed). The records
+// it keeps at either end go into the new document as slices of the old text, so what an update
+// copies is the document once, however long the list. The text itself is a slice of the last
+// document.
 class EncodedList {
   private records: readonly (OfflineProduct | OfflineAction)[] = [];
   private text = '';
+  private starts: number[] = [];
 
-  of(records: readonly (OfflineProduct | OfflineAction)[]): string {
-    const same =
-      records.length === this.records.length && records.every((r, i) => r === this.records[i]);
-    if (!same) {
-      this.records = records;
-      this.text = records.map(encoded).join(',');
+  /** Appends the list's text to `parts`, in pieces that end with ",". */
+  into(records: readonly (OfflineProduct | OfflineAction)[], parts: string[]): void {
+    const old = this.records;
+    if (records === old) {
+      parts.push(this.text);
+      return;
     }
-    return this.text;
+    const most = Math.min(records.length, old.length);
+    let head = 0;
+    while (head < most && records[head] === old[head]) head++;
+    let tail = 0;
+    while (
+      tail < most - head &&
+      records[records.length - 1 - tail] === old[old.length - 1 - tail]
+    ) {
+      tail++;
+    }
+    const pieces: string[] = [];
+    if (head > 0) pieces.push(this.text.slice(0, this._end(head - 1)));
+    for (let i = head; i < records.length - tail; i++) pieces.push(encoded(records[i]));
+    if (tail > 0) pieces.push(this.text.slice(this.starts[old.length - tail]));
+    pieces.forEach((piece, i) => parts.push(i === 0 ? piece : `,${piece}`));
+    this.records = records;
+    this.starts = [];
+    let at = 0;
+    for (const record of records) {
+      this.starts.push(at);
+      at += encoded(record).length + 1;
+    }
   }
+
+  /** Keeps the list's text: `document` from `start` to `end`. */
+  keep(document: string, start: number, end: number): void {
+    this.text = document.slice(start, end);
+  }
+
+  private _end(index: number): number {
+    return this.starts[index] + encoded(this.records[index]).length;
+  }
+}
+
+/** Where each of `parts` starts in their join, and (last) where the join ends. */
+function partOffsets(parts: readonly string[]): number[] {
+  const offsets = [0];
+  for (const part of parts) offsets.push(offsets[offsets.length - 1] + part.length);
+  return offsets;
 }
 
 const productList = new EncodedList();
@@ -324,6 +366,26 @@ export class OfflineAction {
 
 // ---------------------------------------------------------------------------------------------
 
+// Lists a snapshot holds: frozen, and checked to hold records of their kind only. A change mostly
+// hands on the products or the queue of the snapshot before it, so such a list is taken as it is,
+// at no cost that grows with it.
+const recordLists = new WeakSet<readonly unknown[]>();
+
+function recordList<T>(
+  given: readonly T[] | undefined,
+  kind: abstract new (...args: never[]) => T,
+  name: string,
+): readonly T[] {
+  if (given !== undefined && recordLists.has(given)) return given;
+  const list = [...(given ?? [])];
+  for (const record of list) {
+    if (!(record instanceof kind)) throw new TypeError(`Not an ${name}.`);
+  }
+  Object.freeze(list);
+  recordLists.add(list);
+  return list;
+}
+
 export interface OfflineSnapshotFields {
   readonly products?: readonly OfflineProduct[];
   /** Product id to quantity, in insertion order. */
@@ -360,22 +422,16 @@ export class OfflineSnapshot {
   static readonly empty: OfflineSnapshot = new OfflineSnapshot({});
 
   constructor(fields: OfflineSnapshotFields) {
-    const products = [...(fields.products ?? [])];
-    for (const product of products) {
-      if (!(product instanceof OfflineProduct)) throw new TypeError('Not an OfflineProduct.');
-    }
-    const actions = [...(fields.actions ?? [])];
-    for (const action of actions) {
-      if (!(action instanceof OfflineAction)) throw new TypeError('Not an OfflineAction.');
-    }
+    const products = recordList(fields.products, OfflineProduct, 'OfflineProduct');
+    const actions = recordList(fields.actions, OfflineAction, 'OfflineAction');
     // Our own copy, so a caller that keeps changing its map cannot change this snapshot.
     const cart = new Map<number, number>();
     for (const [id, quantity] of fields.cart ?? []) {
       cart.set(requireInteger(id, 'Cart product id'), requireInteger(quantity, 'Cart quantity'));
     }
-    this.products = Object.freeze(products);
+    this.products = products;
     this.cart = cart;
-    this.actions = Object.freeze(actions);
+    this.actions = actions;
     this.profile = requireObjectOrNull(fields.profile ?? null, 'Profile');
     this.vendorOptions = requireObjectOrNull(fields.vendorOptions ?? null, 'Vendor options');
     const lastSyncAt = fields.lastSyncAt ?? null;
@@ -417,14 +473,22 @@ export class OfflineSnapshot {
   /** The compact text of the state file, with the cart in its insertion order. */
   toJsonText(): string {
     const cart = Array.from(this.cart, ([id, quantity]) => `"${id}":${quantity}`).join(',');
-    const text =
-      `{"schema":${SCHEMA_VERSION}` +
-      `,"products":[${productList.of(this.products)}]` +
-      `,"cart":{${cart}}` +
-      `,"actions":[${actionList.of(this.actions)}]` +
-      `,"profile":${profileText.of(this.profile)}` +
-      `,"vendor_options":${vendorOptionsText.of(this.vendorOptions)}` +
-      `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`;
+    const parts = [`{"schema":${SCHEMA_VERSION},"products":[`];
+    productList.into(this.products, parts);
+    const productsEnd = parts.length;
+    parts.push(`],"cart":{${cart}},"actions":[`);
+    actionList.into(this.actions, parts);
+    const actionsEnd = parts.length;
+    parts.push(
+      `],"profile":${profileText.of(this.profile)}` +
+        `,"vendor_options":${vendorOptionsText.of(this.vendorOptions)}` +
+        `,"last_sync_at":${stringifyJson(this.lastSyncAt)}}`,
+    );
+    // One flat string, copied once: the writer encodes it at once, without flattening it first.
+    const text = parts.join('');
+    const offsets = partOffsets(parts);
+    productList.keep(text, offsets[1], offsets[productsEnd]);
+    actionList.keep(text, offsets[productsEnd + 1], offsets[actionsEnd]);
     lastDocument = { text, snapshot: this };
     return text;
   }

@@ -833,34 +833,45 @@ function applyCartAnswer(
   results: readonly JsonObject[],
   sent: ReadonlySet<string>,
 ): { readonly snapshot: OfflineSnapshot; readonly outcome: CartAnswerOutcome } {
-  const firstWithId = new Map<string, OfflineAction>();
-  for (const action of snapshot.actions) {
-    if (!firstWithId.has(action.id)) firstWithId.set(action.id, action);
-  }
-  const cart = new Map(snapshot.cart);
   const answered = new Set<string>();
   const rejectedIds = new Set<string>();
   for (const result of results) {
     const actionId = result.action_id;
     if (typeof actionId !== 'string' || !sent.has(actionId)) continue;
     answered.add(actionId);
-    if (result.status !== CART_RESULT_REJECTED || rejectedIds.has(actionId)) continue;
-    rejectedIds.add(actionId);
-    const action = firstWithId.get(actionId);
-    if (action === undefined) continue;
-    const productId = action.data.product_id;
-    const quantity = action.data.quantity;
-    if (!isJsonInteger(productId) || !isJsonInteger(quantity)) continue;
-    const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
-    if (left === 0) cart.delete(productId);
-    else cart.set(productId, left);
+    if (result.status === CART_RESULT_REJECTED) rejectedIds.add(actionId);
   }
-  const actions = snapshot.actions.filter((a) => !answered.has(a.id));
-  const rejected = snapshot.actions.filter((a) => rejectedIds.has(a.id)).length;
+  // One pass over the queue: answered actions leave it, and the first action of each rejected
+  // id gives its units back.
+  const cart = new Map(snapshot.cart);
+  const actions: OfflineAction[] = [];
+  const givenBack = new Set<string>();
+  let rejected = 0;
+  for (const action of snapshot.actions) {
+    if (!answered.has(action.id)) {
+      actions.push(action);
+      continue;
+    }
+    if (!rejectedIds.has(action.id)) continue;
+    rejected += 1;
+    if (givenBack.has(action.id)) continue;
+    givenBack.add(action.id);
+    takeBackUnits(cart, action);
+  }
   return {
     snapshot: snapshot.copyWith({ cart, actions }),
     outcome: { removed: snapshot.actions.length - actions.length, rejected },
   };
+}
+
+/** Lowers the cart by a rejected addition's quantity, not below 0; 0 leaves the cart. */
+function takeBackUnits(cart: Map<number, number>, action: OfflineAction): void {
+  const productId = action.data.product_id;
+  const quantity = action.data.quantity;
+  if (!isJsonInteger(productId) || !isJsonInteger(quantity)) return;
+  const left = Math.max(0, (cart.get(productId) ?? 0) - quantity);
+  if (left === 0) cart.delete(productId);
+  else cart.set(productId, left);
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   closeSync,
   constants,
   existsSync,
+  fstatSync,
   fsync,
   mkdirSync,
   openSync,
@@ -94,7 +95,8 @@ class NodeFileLock implements FileLock {
 }
 
 // Reads up to this size reuse one buffer; a larger file gets its own, let go after the read.
-const KEPT_READ_BUFFER_BYTES = 1024 * 1024;
+// That holds the state file of a queue of many thousand actions, read on every update.
+const KEPT_READ_BUFFER_BYTES = 8 * 1024 * 1024;
 
 /**
  * The text last written or read, with its bytes. The offline state is read back on every update
@@ -204,7 +206,12 @@ export class NodeFileSystem implements FileSystem {
   private readBytesShared(path: string): Buffer {
     const fd = openSync(path, 'r');
     try {
-      let buffer = this.readBuffer;
+      // Room for the whole file as it stands (and a byte more, to see it end), so that a large
+      // one is not copied over and over while the buffer doubles; a file that grows meanwhile
+      // still is read whole.
+      const expected = fstatSync(fd).size + 1;
+      let buffer =
+        this.readBuffer.length >= expected ? this.readBuffer : Buffer.allocUnsafe(expected);
       let length = 0;
       for (;;) {
         if (length === buffer.length) {
