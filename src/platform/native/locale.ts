@@ -1,6 +1,7 @@
 // The user's preferred locales, read at each call (expo-localization asks the system each time).
 // Its native module is called directly (the package's getLocales is that same function): the
-// package index adds calendar hooks and enums the app never uses.
+// package index adds calendar hooks and enums the app never uses (package_native_calls.test.ts
+// checks the package still does only this).
 import { requireNativeModule } from 'expo';
 
 import type { DeviceLocale } from '../types';

@@ -95,7 +95,9 @@ it('draws the splash and leaves the icons blank, and says why the bars and fonts
   const { BrandSplash } =
     jest.requireActual<typeof import('../../brand_splash')>('../../brand_splash');
   const { Icon } = jest.requireActual<typeof import('../../ui/icons')>('../../ui/icons');
-  render(
+  // The splash's bar sweeps on frame timers; fake ones keep its frames inside act.
+  jest.useFakeTimers();
+  const view = render(
     <>
       <BrandSplash label="Opening KelvaroStore…" languageCode="fr" progress={0} />
       <Icon icon={{ material: 'wifi' }} />
@@ -106,6 +108,8 @@ it('draws the splash and leaves the icons blank, and says why the bars and fonts
   });
   expect(screen.getByTestId('brand-splash')).toBeTruthy();
   expect(screen.queryByTestId('icon-wifi')).toBeNull();
+  view.unmount();
+  jest.useRealTimers();
 
   const { setSystemBarsColor } =
     jest.requireActual<typeof import('../../ui/system_bars')>('../../ui/system_bars');

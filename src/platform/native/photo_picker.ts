@@ -4,7 +4,8 @@
 // decides by the name's extension, and a HEIC photo must still be refused there, not turned
 // into a JPEG here. Both packages' native modules are called directly: the packages' own
 // functions for these calls only hand the options through (ours use no deprecated option), and
-// their indexes would bring permission hooks and the older manipulation API into the bundle.
+// their indexes would bring permission hooks and the older manipulation API into the bundle
+// (package_native_calls.test.ts checks the packages still do only this).
 import { requireNativeModule } from 'expo';
 import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
