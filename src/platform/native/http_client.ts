@@ -98,33 +98,27 @@ class StreamedResponse implements HttpResponse {
     this._abort.abort();
   }
 
-  private _nextPiece(
+  private async _nextPiece(
     reader: ReadableStreamDefaultReader<Uint8Array>,
   ): Promise<IteratorResult<Uint8Array>> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        void this.cancel();
-        reject(new HttpTimeoutError('No part of the body came in time.'));
-      }, this._stallMs);
-      reader.read().then(
-        (result) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          if (result.done) resolve({ done: true, value: undefined });
-          else resolve({ done: false, value: result.value });
-        },
-        (failure: unknown) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          reject(networkError(failure));
-        },
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HttpTimeoutError('No part of the body came in time.')),
+        this._stallMs,
       );
     });
+    try {
+      const result = await Promise.race([reader.read(), stalled]);
+      return result.done ? { done: true, value: undefined } : { done: false, value: result.value };
+    } catch (failure) {
+      if (!(failure instanceof HttpTimeoutError)) throw networkError(failure);
+      // Nothing came in time: the read still waiting is let go with the whole response.
+      void this.cancel();
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
