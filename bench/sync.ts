@@ -7,7 +7,9 @@
 //  - one cart sync (a batch of 100 additions sent and its answer applied) on today's state and on
 //    10 and 100 times its products and queue, against the same request made directly and the
 //    plain write of a state file of the same size: the ratio stays where it is when the sync's
-//    cost grows in step with the state.
+//    cost grows in step with the state;
+//  - a long cart answer applied (40,000 results, each of 4,000 queued additions named ten times
+//    and rejected) against the plain write of a state file of the same size.
 import { fork } from 'node:child_process';
 import { mkdtempSync, promises as fsp, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +27,7 @@ import {
   ACTION_STATUS_QUEUED,
   ACTION_TYPE_CART_ADD,
   OfflineAction,
-  type OfflineSnapshot,
+  OfflineSnapshot,
 } from '../src/offline_store/model';
 import { newActionId, OfflineRepository } from '../src/offline_store/repository';
 import { MobileSyncService } from '../src/offline_store/sync_service';
@@ -335,6 +337,30 @@ export async function benchSync(): Promise<readonly Figure[]> {
       );
     }
 
+    // --- a long cart answer ----------------------------------------------------------------------
+    const longQueue = OfflineSnapshot.empty.copyWith({
+      cart: new Map(Array.from({ length: 24 }, (_, i) => [101 + i, 200])),
+      actions: cartAdditions(4000),
+    });
+    await repository.update(() => longQueue);
+    const longText = await fsp.readFile(statePath, 'utf8');
+    const sentIds = new Set(longQueue.actions.slice(0, BATCH).map((a) => a.id));
+    const longAnswer = Array.from({ length: 40_000 }, (_, i) => ({
+      action_id: longQueue.actions[i % 4000].id,
+      status: 'rejected',
+    }));
+    const plainLongWrite = async (): Promise<void> => {
+      const temporary = join(plainDirectory, 'state.json.tmp');
+      await plainFiles.writeText(temporary, longText, { sync: true });
+      await plainFiles.rename(temporary, join(plainDirectory, 'state.json'));
+    };
+    const longAnswers = await compare(
+      () => service._applyCartResults(longAnswer, sentIds),
+      plainLongWrite,
+      20,
+      { prepare: () => repository.update(() => longQueue) },
+    );
+
     // --- peak memory with 24 images of 2 MiB ---------------------------------------------------
     const memoryGrowth = await peakMemoryGrowth(support);
 
@@ -345,6 +371,14 @@ export async function benchSync(): Promise<readonly Figure[]> {
       figure('sync.peak_memory_uncollected_24x2MiB', 'MiB', memoryGrowth.raw / MIB, null, null),
       figure('sync.unchanged_image_requests', 'requests', imageRequests, null, 0),
       ...cartSyncs,
+      figure(
+        'sync.cart_answer_40000_results_4000_queued',
+        'ms',
+        longAnswers.subject,
+        longAnswers.baseline,
+        null,
+        longAnswers.runRatios,
+      ),
     ];
   } finally {
     await dispatcher.close();
