@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 
 import { benchAndroidBundle } from './android_bundle';
 import { type BenchModule, type Figure } from './figures';
+import { benchMobileLink } from './mobile_link';
 import { benchPreview } from './preview';
 import { benchRepository } from './repository';
 import { benchSync } from './sync';
@@ -15,6 +16,7 @@ const modules: Record<string, BenchModule> = {
   preview: benchPreview,
   sync: benchSync,
   android_bundle: benchAndroidBundle,
+  mobile_link: benchMobileLink,
 };
 
 interface Options {

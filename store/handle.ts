@@ -44,6 +44,12 @@ export interface DemoStoreInspection {
   sellerProducts(): readonly UploadedSellerProduct[];
   /** Sessions handed out by "/mobile/session". */
   mobileSessions(): readonly MobileSessionRecord[];
+  /**
+   * Bytes of the request and answer bodies the store took and gave, as their lengths declare:
+   * the payloads alone, without headers, TLS or anything else on the wire. An answer the client
+   * stops reading counts whole: the store cannot tell.
+   */
+  payloadBytes(): { readonly received: number; readonly sent: number };
 }
 
 export interface DemoStoreHandle {

@@ -333,6 +333,27 @@ describe('cart sync', () => {
   });
 });
 
+it('counts the bodies it took and gave, and forgets them on reset', async () => {
+  const token = store.issueToken('client@kelvarostore.test');
+  const body = JSON.stringify({
+    device_id: 'd',
+    actions: [{ action_id: 'b1', product_id: 101, quantity: 1 }],
+  });
+  const cart = await postCart(token, JSON.parse(body));
+  const page = await storeRequest(agent, `${API}/products?per_page=24`);
+  // The store counts an answer once it has gone out, which may be just after the client has it.
+  const sent = cart.body.length + page.body.length;
+  for (let i = 0; i < 100 && store.inspect.payloadBytes().sent < sent; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(store.inspect.payloadBytes()).toEqual({
+    received: Buffer.byteLength(body),
+    sent,
+  });
+  store.reset();
+  expect(store.inspect.payloadBytes()).toEqual({ received: 0, sent: 0 });
+});
+
 describe('seller products', () => {
   it('accepts a valid upload with 201 and keeps its fields and photo', async () => {
     const response = await postSeller(store.issueToken('vendeur@kelvarostore.test'));

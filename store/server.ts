@@ -139,6 +139,14 @@ async function createApp(
     if (endpoint === null) return undefined;
     return applyRequestFault(request, reply, endpoint, path, faults, sleepers);
   });
+  app.addHook('onResponse', async (request, reply) => {
+    const length = (value: unknown): number => {
+      const count = Number(value);
+      return Number.isSafeInteger(count) && count > 0 ? count : 0;
+    };
+    ctx.state.payloadBytes.received += length(request.headers['content-length']);
+    ctx.state.payloadBytes.sent += length(reply.getHeader('content-length'));
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     if (isStorePage(ctx.hosts, hostOf(request), reply.getHeader('content-type'))) {
       reply.headers(framePolicyHeaders(ctx.hosts));
@@ -200,6 +208,7 @@ function makeHandle(ctx: StoreContext, running: Running): DemoStoreHandle {
       accountCart: (ref) => new Map(state.accountCarts.get(state.findAccount(ref).id) ?? []),
       sellerProducts: () => state.uploads,
       mobileSessions: () => state.sessions,
+      payloadBytes: () => ({ ...state.payloadBytes }),
     },
     issueToken: (ref) => state.issueToken(state.findAccount(ref).id),
     revokeToken: (token) => void state.tokens.delete(token),

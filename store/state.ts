@@ -85,6 +85,8 @@ export class StoreState {
   uploads: UploadedSellerProduct[] = [];
   sessions: MobileSessionRecord[] = [];
   requestLog: RequestLogEntry[] = [];
+  /** Bytes of request and answer bodies, as their lengths declare. */
+  payloadBytes = { received: 0, sent: 0 };
   nextUploadId = FIRST_UPLOAD_ID;
 
   constructor(
@@ -113,6 +115,7 @@ export class StoreState {
     this.uploads = [];
     this.sessions = [];
     this.requestLog = [];
+    this.payloadBytes = { received: 0, sent: 0 };
     this.nextUploadId = FIRST_UPLOAD_ID;
   }
 
