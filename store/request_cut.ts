@@ -1,8 +1,8 @@
 // A client whose connection drops while it is still sending, as a phone's network does in the
 // middle of an upload: the store never receives the whole request. A relay in front of the store
 // lets each connection through until the client has sent a given number of bytes of encrypted
-// application data, then resets it on both sides. The faults of faults.ts act on the store's
-// side; this one acts on the client's.
+// application data, then ends it towards the store and, once the store has hung up, resets the
+// client's side. The faults of faults.ts act on the store's side; this one acts on the client's.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
@@ -80,13 +80,16 @@ export async function startRequestCut(
         upstream.write(chunk);
         return;
       }
+      // The store gets the bytes before the cut and then the end of the stream, so it has read
+      // them all when it hangs up; only then (the close handler above) is the client reset. A
+      // reset sent at once could reach the client before the store had read anything.
       client.pause();
-      upstream.write(chunk.subarray(0, allowed), () => {
-        reset(upstream);
-        reset(client);
-      });
+      upstream.off('data', relay);
+      upstream.resume(); // nothing the store says any more reaches the client
+      upstream.end(chunk.subarray(0, allowed));
     });
-    upstream.on('data', (chunk: Buffer) => client.write(chunk));
+    const relay = (chunk: Buffer): void => void client.write(chunk);
+    upstream.on('data', relay);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
