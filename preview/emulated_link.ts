@@ -75,6 +75,8 @@ export class Flow {
     private readonly _readyAt: number,
     /** Called when a sender told to wait may hand over more. */
     private readonly _onRoom: () => void,
+    /** Told of each piece as it leaves the lane: bytes on the wire. */
+    private readonly _onLeft: (length: number) => void = () => undefined,
   ) {}
 
   /** Hands bytes to the link; false when the sender should wait for the room callback. */
@@ -125,8 +127,10 @@ export class Flow {
     this._timerAt = Infinity;
     const now = this._clock.now();
     while (this._left < this._pieces.length && this._departureOf(this._pieces[this._left]) <= now) {
-      this._waiting -= this._pieces[this._left].bytes?.length ?? 0;
+      const length = this._pieces[this._left].bytes?.length ?? 0;
+      this._waiting -= length;
       this._left += 1;
+      if (length > 0) this._onLeft(length);
     }
     while (!this._closed && this._left > 0 && this._arrivalOf(this._pieces[0]) <= now) {
       const piece = this._pieces.shift()!;
@@ -188,9 +192,9 @@ export function drawFate(faults: LinkFaults | null, random: () => number): Conne
 }
 
 export interface LinkTraffic {
-  /** Bytes the phone sent over the link. */
+  /** Bytes of the phone's that went out on the link (not those a cut or close left behind). */
   readonly upBytes: number;
-  /** Bytes the store sent over the link. */
+  /** Bytes of the store's that went out on the link. */
   readonly downBytes: number;
   readonly connections: number;
   readonly dropped: number;
@@ -250,6 +254,7 @@ export class EmulatedLink {
       { deliver: (bytes) => void store.write(bytes), end: () => void store.end() },
       readyAt,
       () => phone.resume(),
+      (length) => (traffic.upBytes += length),
     );
     const downstream = new Flow(
       this.down,
@@ -258,6 +263,7 @@ export class EmulatedLink {
       { deliver: (bytes) => void phone.write(bytes), end: () => void phone.end() },
       readyAt,
       () => store.resume(),
+      (length) => (traffic.downBytes += length),
     );
     const cut = (): void => {
       upstream.close();
@@ -265,16 +271,15 @@ export class EmulatedLink {
       phone.destroy(connectionReset());
       store.destroy();
     };
-    const send = (from: Duplex, flow: Flow, counted: (length: number) => void) => {
+    const send = (from: Duplex, flow: Flow) => {
       from.on('data', (chunk: Buffer) => {
-        counted(chunk.length);
         if (!count(chunk.length)) return;
         if (!flow.write(chunk)) from.pause();
       });
       from.on('end', () => flow.end());
     };
-    send(phone, upstream, (length) => (traffic.upBytes += length));
-    send(store, downstream, (length) => (traffic.downBytes += length));
+    send(phone, upstream);
+    send(store, downstream);
     // A side that closes without having ended (a reset, an error) takes the other with it at
     // once; an orderly end travels the link like the bytes before it.
     const closed = (side: Duplex, other: Duplex) => () => {

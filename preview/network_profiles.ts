@@ -115,18 +115,3 @@ export function describeNetwork(profile: NetworkProfile): string {
     `down, ${kbps(profile.upBytesPerSecond)} up${lossy} (${profile.source})`
   );
 }
-
-/**
- * The profile with its rates multiplied and its delays divided by `factor` (a test that cannot
- * wait for the real link); the name says so. Faults keep their shares and stall lengths.
- */
-export function scaledNetwork(profile: NetworkProfile, factor: number): NetworkProfile {
-  return {
-    ...profile,
-    upDelayMs: profile.upDelayMs / factor,
-    downDelayMs: profile.downDelayMs / factor,
-    downBytesPerSecond: profile.downBytesPerSecond * factor,
-    upBytesPerSecond: profile.upBytesPerSecond * factor,
-    source: `${profile.source}, ${factor}× faster`,
-  };
-}
