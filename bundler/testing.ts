@@ -7,14 +7,16 @@ const PROJECT_ROOT = join(__dirname, '..');
 const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 /**
- * Bundles `entry` (a path from the project root) into `output`, its assets beside it. `env` is
- * laid over this process's environment without a store host, NODE_ENV or BABEL_ENV. Rejects with
- * the end of the bundler's error output when the bundle does not build.
+ * Bundles `entry` (a path from the project root) into `output`, its assets beside it, and with
+ * `sourceMap` its source map into `${output}.map`. `env` is laid over this process's environment
+ * without a store host, NODE_ENV or BABEL_ENV. Rejects with the end of the bundler's error output
+ * when the bundle does not build.
  */
 export function exportAndroidBundle(
   entry: string,
   output: string,
   env: Readonly<Record<string, string>> = {},
+  { sourceMap = false }: { readonly sourceMap?: boolean } = {},
 ): Promise<void> {
   const base: Record<string, string | undefined> = { ...process.env };
   for (const name of ['EXPO_PUBLIC_STORE_HOST', 'NODE_ENV', 'BABEL_ENV']) delete base[name];
@@ -35,6 +37,7 @@ export function exportAndroidBundle(
         output,
         '--assets-dest',
         `${output}-assets`,
+        ...(sourceMap ? ['--sourcemap-output', `${output}.map`] : []),
       ],
       {
         cwd: PROJECT_ROOT,
@@ -49,4 +52,33 @@ export function exportAndroidBundle(
       code === 0 ? resolve() : reject(new Error(`The bundle did not build (${code}):\n${errors}`)),
     );
   });
+}
+
+/** The source files a bundle's source map names (a plain map or one of sections). */
+export function sourceMapSources(map: unknown): string[] {
+  const { sources, sections } = map as {
+    sources?: string[];
+    sections?: { map: { sources: string[] } }[];
+  };
+  return sections ? sections.flatMap((section) => section.map.sources) : (sources ?? []);
+}
+
+/**
+ * The installed copies of each package that `sources` come from: the package's name and, for
+ * each, the folders it was bundled from (`node_modules/a` and `node_modules/b/node_modules/a`
+ * are two copies of `a`).
+ */
+export function packageCopies(sources: readonly string[]): Map<string, Set<string>> {
+  const copies = new Map<string, Set<string>>();
+  for (const source of sources) {
+    const match = /^(.*\/node_modules\/)((?:@[^/]+\/)?[^./][^/]*)\//.exec(
+      source.replaceAll('\\', '/'),
+    );
+    if (match === null) continue;
+    const [, parent, name] = match;
+    const folders = copies.get(name) ?? new Set<string>();
+    folders.add(parent + name);
+    copies.set(name, folders);
+  }
+  return copies;
 }
