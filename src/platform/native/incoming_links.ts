@@ -16,14 +16,12 @@ export class NativeIncomingLinks implements IncomingLinks {
   private _given: string | null = null;
   private _watching = false;
 
-  initialLink(): Promise<string | null> {
+  async initialLink(): Promise<string | null> {
     this._watchBackground();
-    return promised(() => Linking.getInitialURL()).then((url) => {
-      const link = url || null;
-      if (link !== null && link === this._given) return null;
-      this._given = link;
-      return link;
-    });
+    const link = (await promised(() => Linking.getInitialURL())) || null;
+    if (link !== null && link === this._given) return null;
+    this._given = link;
+    return link;
   }
 
   onLink(listener: (url: string) => void): () => void {
