@@ -1,5 +1,5 @@
-// The same sequence of numbers in [0, 1) for the same seed (mulberry32): a lossy link's faults
-// that a failing test run can replay.
+// The same sequence of numbers in [0, 1) for the same seed on every machine (mulberry32): random
+// faults (a lossy link's, a failing store's) that a failing test run can replay.
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -5,6 +5,7 @@
 // SYNC_FAULT_SEED=<n> replays a run.
 import { existsSync, statSync } from 'node:fs';
 
+import { seededRandom } from '../../preview/test_kit/seeded_random';
 import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
 import type { Fault, FaultRequestInfo } from '../../store/server';
 import type { HttpRequest } from '../platform/types';
@@ -33,25 +34,13 @@ afterAll(async () => {
   await bed.close();
 });
 
-/** mulberry32: small, fast, and the same sequence for the same seed on every machine. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TIMEOUT_MS = 500;
 
 it('a queue of 500 additions and 20 seller products survives a failing store', async () => {
   const seed = Number(process.env.SYNC_FAULT_SEED ?? Math.floor(Math.random() * 2 ** 31));
   // Printed so that a failing run can be replayed.
   console.log(`sync fault run seed: ${seed}`);
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
   // The client's own connection drops part-way through some uploads and cart requests: the store
