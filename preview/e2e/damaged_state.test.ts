@@ -3,18 +3,15 @@
 // app stores puts the damaged file aside whole, the inspector says so, and the next start keeps
 // the photo the kept copy names while it sweeps an orphan.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  ACTION_TYPE_VENDOR_PRODUCT,
-  OfflineAction,
-  OfflineSnapshot,
-} from '../../src/offline_store/model';
+import { OfflineSnapshot } from '../../src/offline_store/model';
 import {
   type Journey,
   JOURNEY_TIMEOUT_MS,
+  queuedPhotoAndOrphan,
   SETUP_TIMEOUT_MS,
   startJourney,
   storedSnapshot,
@@ -40,19 +37,7 @@ it(
   'a state file cut short is kept aside whole, and the photo it names survives the next start',
   async () => {
     const { preview } = journey;
-    const root = join(preview.supportDirectory, 'offline-v1');
-    const media = join(root, 'queued-media');
-    await mkdir(media, { recursive: true });
-    const id = '6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b';
-    const photo = join(media, `${id}.jpg`);
-    const orphan = join(media, '0d9e8f7a-6b5c-4d3e-9f1a-2b3c4d5e6f70.jpg');
-    await writeFile(photo, 'photo of a product still to send');
-    await writeFile(orphan, 'photo nothing names');
-    const action = new OfflineAction({
-      id,
-      type: ACTION_TYPE_VENDOR_PRODUCT,
-      data: { name: 'Panier tressé', image_path: photo },
-    });
+    const { root, action, photo, orphan } = await queuedPhotoAndOrphan(preview);
     const whole = OfflineSnapshot.empty.copyWith({ actions: [action] }).toJsonText();
     const damaged = Buffer.from(whole).subarray(0, whole.indexOf('"status"'));
     await writeFile(join(root, 'state.json'), damaged);

@@ -1,12 +1,16 @@
 // Shared by the end-to-end journeys: a preview on a new device (its own data folder), headless,
 // screenshots of the key moments under artifacts/e2e/, and small waits on what the screen shows.
-import { mkdtemp, mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { OfflineSnapshot } from '../../src/offline_store/model';
+import {
+  ACTION_TYPE_VENDOR_PRODUCT,
+  OfflineAction,
+  OfflineSnapshot,
+} from '../../src/offline_store/model';
 import { OfflineRepository } from '../../src/offline_store/repository';
 import { MobileSyncService } from '../../src/offline_store/sync_service';
 import type { Device } from '../../src/offline_store/sync_test_support';
@@ -117,4 +121,34 @@ export function deviceOf(preview: Preview): Device {
 export async function storedSnapshot(preview: Preview): Promise<OfflineSnapshot> {
   const file = join(preview.supportDirectory, 'offline-v1', 'state.json');
   return OfflineSnapshot.fromJsonText(await readFile(file, 'utf8').catch(() => '{}'));
+}
+
+/** A seller product waiting to be sent, its photo copy, and a photo copy nothing names. */
+export interface QueuedPhoto {
+  /** The app's offline folder, where its state file goes. */
+  readonly root: string;
+  readonly action: OfflineAction;
+  readonly photo: string;
+  readonly orphan: string;
+}
+
+/**
+ * Writes the two photo copies into the preview's queued media, before the app opens; the state
+ * file that names the action (whole or damaged) is the journey's to write.
+ */
+export async function queuedPhotoAndOrphan(preview: Preview): Promise<QueuedPhoto> {
+  const root = join(preview.supportDirectory, 'offline-v1');
+  const media = join(root, 'queued-media');
+  await mkdir(media, { recursive: true });
+  const id = '6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b';
+  const photo = join(media, `${id}.jpg`);
+  const orphan = join(media, '0d9e8f7a-6b5c-4d3e-9f1a-2b3c4d5e6f70.jpg');
+  await writeFile(photo, 'photo of a product still to send');
+  await writeFile(orphan, 'photo of a product the store already has');
+  const action = new OfflineAction({
+    id,
+    type: ACTION_TYPE_VENDOR_PRODUCT,
+    data: { name: 'Panier tressé', image_path: photo },
+  });
+  return { root, action, photo, orphan };
 }
