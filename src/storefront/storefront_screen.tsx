@@ -10,6 +10,7 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { OrangeMoneyNativeBridge } from '../payments/native_bridge';
 import { handleOrangeMoneyMessage } from '../payments/payment_flow';
+import type { LinkEvent } from '../platform/decision_events';
 import { platform } from '../platform/registry';
 import { maxChannelMessageLength } from '../platform/types';
 import type {
@@ -31,7 +32,7 @@ import {
   requestMobileSession,
 } from './session_bridge';
 import { intentFallbackUrl } from './intent_fallback';
-import { linkInbox, linkVerdict, type LinkVerdict } from './incoming_links';
+import { linkInbox, linkVerdict, type LinkDecision, type LinkVerdict } from './incoming_links';
 import { frameChain, pageGateVerdict, pageOf } from './page_gate';
 import { StorefrontView } from './storefront_view';
 
@@ -42,6 +43,13 @@ export const ORANGE_MONEY_PAGE_CHANNEL = 'KelvaroStoreOrangeMoney';
 export const LAUNCH_TIMEOUT_MS = 35_000;
 
 const WHITE = 0xffffffff;
+
+/** A link's decision as the inspector names its outcome. */
+const LINK_OUTCOMES: Record<LinkDecision, LinkEvent['outcome']> = {
+  open: 'accepted',
+  hand_over: 'hand_over',
+  refuse: 'refused',
+};
 
 export interface StorefrontScreenProps {
   readonly repository: OfflineRepository;
@@ -347,12 +355,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       kind: 'link',
       url,
       when,
-      outcome:
-        verdict.decision === 'open'
-          ? 'accepted'
-          : verdict.decision === 'hand_over'
-            ? 'hand_over'
-            : 'refused',
+      outcome: LINK_OUTCOMES[verdict.decision],
       rule: verdict.rule,
       detail: verdict.detail,
       loads,
