@@ -29,10 +29,6 @@ export class UploadDeadline {
     this._arm(_stallMs);
   }
 
-  get expired(): boolean {
-    return this._expired;
-  }
-
   /**
    * Some of the body was accepted: the stall wait starts again. Once the body was reported sent,
    * the wait for the headers starts again instead, so that it counts from the last byte that
