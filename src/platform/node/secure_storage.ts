@@ -45,16 +45,21 @@ export interface NodeSecureStorageOptions {
 const queues = new Map<string, Promise<unknown>>();
 
 function inTurn<T>(directory: string, operation: () => Promise<T>): Promise<T> {
-  const result = (queues.get(directory) ?? Promise.resolve()).then(operation);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
+  const before = queues.get(directory);
+  const result = (async () => {
+    await before; // never fails: the queue keeps no failure
+    return operation();
+  })();
+  const tail = result.catch(() => undefined);
   queues.set(directory, tail);
-  void tail.then(() => {
-    if (queues.get(directory) === tail) queues.delete(directory);
-  });
+  void forgetWhenIdle(directory, tail);
   return result;
+}
+
+/** Drops the directory's queue once its last operation has ended, so idle ones cost nothing. */
+async function forgetWhenIdle(directory: string, tail: Promise<unknown>): Promise<void> {
+  await tail;
+  if (queues.get(directory) === tail) queues.delete(directory);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
