@@ -123,13 +123,16 @@ export class NodeScheduler implements BackgroundScheduler {
     this._requireReady();
     const running = this._inFlight.get(uniqueName);
     if (running !== undefined) return running;
-    const run = this._spawn(uniqueName, taskName).then((result) => {
-      this._inFlight.delete(uniqueName);
-      this.runs.push(result);
-      return result;
-    });
+    const run = this._runAndRecord(uniqueName, taskName);
     this._inFlight.set(uniqueName, run);
     return run;
+  }
+
+  private async _runAndRecord(uniqueName: string, taskName: string): Promise<NodeTaskRun> {
+    const result = await this._spawn(uniqueName, taskName);
+    this._inFlight.delete(uniqueName);
+    this.runs.push(result);
+    return result;
   }
 
   /** Resolves once no task is running. */
