@@ -890,11 +890,19 @@ export class PlaywrightWebViewPlatform implements WebViewPlatform {
   createController(options: WebViewOptions): PlaywrightWebViewController {
     const controller = new PlaywrightWebViewController(options, this._settings);
     this.controllers.push(controller);
-    this._openFrame().then(
-      (frame) => controller.attach(frame).catch(() => {}),
-      (error) => controller.failToAttach(error),
-    );
+    void this._attachOpened(controller);
     return controller;
+  }
+
+  private async _attachOpened(controller: PlaywrightWebViewController): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = await this._openFrame();
+    } catch (error) {
+      controller.failToAttach(error);
+      return;
+    }
+    await controller.attach(frame).catch(() => {});
   }
 
   readonly View = (): null => null;
