@@ -18,6 +18,7 @@ import {
 } from '../src/platform/errors';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http_client';
+import { SELLER_PRODUCT_FIELDS } from '../src/platform/node/test_kit/seller_product_fields';
 import { slowUplink } from '../src/platform/node/test_kit/slow_uplink';
 import { decodeError } from '../src/platform/preview/bridge';
 import { createPreviewFileSystem } from '../src/platform/preview/file_system';
@@ -142,18 +143,7 @@ describe("an upload from the page on the host's slow uplink", () => {
       },
       body: {
         kind: 'multipart',
-        fields: [
-          ['action_id', 'a1b2c3d4-0000-4000-8000-00000000000b'],
-          ['device_id', 'device-11'],
-          ['source_locale', 'fr'],
-          ['supplier_id', '21'],
-          ['category_id', '11'],
-          ['name', 'Panier tressé'],
-          ['description', 'Raphia'],
-          ['brand', ''],
-          ['price_xaf', '7500'],
-          ['stock', '4'],
-        ],
+        fields: SELLER_PRODUCT_FIELDS,
         file: {
           field: 'image',
           fileName: 'photo.jpg',

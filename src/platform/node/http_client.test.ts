@@ -12,6 +12,7 @@ import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors'
 import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
 import type { HttpRequest } from '../types';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
+import { SELLER_PRODUCT_FIELDS } from './test_kit/seller_product_fields';
 import { slowUplink } from './test_kit/slow_uplink';
 
 let store: DemoStoreHandle;
@@ -304,18 +305,7 @@ describe('an upload on a slow uplink', () => {
   const UPLINK_BYTES_PER_SECOND = 6_000;
   const PHOTO_BYTES = 24_000;
   const HEADERS_MS = 2_000;
-  const fields: [string, string][] = [
-    ['action_id', 'a1b2c3d4-0000-4000-8000-00000000000a'],
-    ['device_id', 'device-10'],
-    ['source_locale', 'fr'],
-    ['supplier_id', '21'],
-    ['category_id', '11'],
-    ['name', 'Panier tressé'],
-    ['description', 'Raphia'],
-    ['brand', ''],
-    ['price_xaf', '7500'],
-    ['stock', '4'],
-  ];
+  const fields = SELLER_PRODUCT_FIELDS;
 
   function upload(path: string, limits: Pick<HttpRequest, 'timeoutMs' | 'sendStallMs'>) {
     const token = store.issueToken('vendeur@kelvarostore.test');
