@@ -65,8 +65,6 @@ describe('the first start on 2g', () => {
       const seen = await page.evaluate(
         () => (window as unknown as { __progress: (string | null)[] }).__progress,
       );
-      // The bar went from indeterminate through the load's steps, never back, and the splash
-      // went only once the page had finished.
       // From the splash's first frame to its going: indeterminate while the store's first answer
       // is on its way, then filled as the page comes in, only ever further (a page that starts
       // loading may set it back to indeterminate for a moment), and the splash went once, when
@@ -81,6 +79,7 @@ describe('the first start on 2g', () => {
     JOURNEY_TIMEOUT_MS,
   );
 });
+
 describe('a seller’s sync on 2g', () => {
   const SELLER = 'vendeur@kelvarostore.test';
   const PRODUCTS = [101, 102, 103, 104, 105, 101, 102, 103, 104, 105];
