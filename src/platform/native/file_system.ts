@@ -8,10 +8,11 @@
 // queue already keeps every locked section apart. The lock file is still created, as the layout
 // requires, and a second holder within this runtime is refused at once, as another process would be.
 
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
 import { kelvaroFiles } from '../../../modules/kelvaro-files';
 import { LockHeldError, PlatformError } from '../errors';
 import type { FileLock, FileSystem, WritableFile } from '../types';
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { filePath, fileUri } from './paths';
 
 function platformError(failure: unknown): PlatformError {

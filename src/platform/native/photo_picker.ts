@@ -7,13 +7,13 @@
 // their indexes would bring permission hooks and the older manipulation API into the bundle
 // (package_native_calls.test.ts checks the packages still do only this).
 import { requireNativeModule } from 'expo';
+import { File } from 'expo-file-system';
 import type { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import { PlatformError } from '../errors';
 import { optionalPackage } from '../optional_package';
 import type { PhotoPicker, PhotoPickerOptions, PickedImage } from '../types';
-import { File } from 'expo-file-system';
 import { filePath } from './paths';
 
 interface ImagePickerModule {
