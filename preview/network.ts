@@ -8,8 +8,7 @@
 import { createServer, connect, type Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { EmulatedLink } from './emulated_link';
-import { connectionReset } from './emulated_link';
+import { connectionReset, type EmulatedLink } from './emulated_link';
 import { socketPair } from './socket_pair';
 
 export type StoreLinkState =
