@@ -9,7 +9,6 @@
 // given, so that is when the same link counts as given.
 import { AppState, Linking } from 'react-native';
 
-import { promised } from '../promised';
 import type { IncomingLinks } from '../types';
 
 export class NativeIncomingLinks implements IncomingLinks {
@@ -18,7 +17,7 @@ export class NativeIncomingLinks implements IncomingLinks {
 
   async initialLink(): Promise<string | null> {
     this._watchBackground();
-    const link = (await promised(() => Linking.getInitialURL())) || null;
+    const link = (await Linking.getInitialURL()) || null;
     if (link !== null && link === this._given) return null;
     this._given = link;
     return link;
