@@ -18,6 +18,20 @@ const ROUNDS = 1000;
 /** Rounds of the update on a larger state: as many as keep its run near the one of 1×. */
 const SCALED_ROUNDS: Readonly<Record<number, number>> = { 10: 300, 100: 60 };
 
+/**
+ * The plain work of a state file's replacement, the baseline of an update: the text into a
+ * temporary file beside `path`, forced to the device, then renamed over it.
+ */
+export async function replaceStateFile(
+  fileSystem: NodeFileSystem,
+  path: string,
+  text: string,
+): Promise<void> {
+  const temporary = `${path}.tmp`;
+  await fileSystem.writeText(temporary, text, { sync: true });
+  await fileSystem.rename(temporary, path);
+}
+
 /** Today's state (24 products, 100 actions, half the products in the cart), `scale` times over. */
 export function realisticSnapshot(scale = 1): OfflineSnapshot {
   const products = Array.from(
@@ -101,13 +115,8 @@ export async function benchRepository(): Promise<readonly Figure[]> {
     const fileSystem = new NodeFileSystem({ supportDirectory: support });
     const baselineDirectory = join(support, 'baseline');
     await fileSystem.createDirectory(baselineDirectory);
-    const plainWrite = async (): Promise<void> => {
-      await fileSystem.writeText(join(baselineDirectory, 'state.json.tmp'), text, { sync: true });
-      await fileSystem.rename(
-        join(baselineDirectory, 'state.json.tmp'),
-        join(baselineDirectory, 'state.json'),
-      );
-    };
+    const plainWrite = (): Promise<void> =>
+      replaceStateFile(fileSystem, join(baselineDirectory, 'state.json'), text);
     // A real change each time (one cart quantity), so the transform is not a no-op.
     let tick = 0;
     const update = (): Promise<unknown> =>
@@ -134,10 +143,7 @@ export async function benchRepository(): Promise<readonly Figure[]> {
       await fileSystem.rename(temporary, statePath);
     };
     // Its baseline replaces that same freshly written file, as the update does.
-    const plainReplace = async (): Promise<void> => {
-      await fileSystem.writeText(join(root, 'state.json.tmp'), text, { sync: true });
-      await fileSystem.rename(join(root, 'state.json.tmp'), statePath);
-    };
+    const plainReplace = (): Promise<void> => replaceStateFile(fileSystem, statePath, text);
     const changedUpdates = await compare(update, plainReplace, ROUNDS, { prepare: outsideWrite });
     const changedReads = await compare(() => repository.read(), plainRead, ROUNDS, {
       prepare: outsideWrite,
@@ -148,11 +154,8 @@ export async function benchRepository(): Promise<readonly Figure[]> {
       const large = realisticSnapshot(Number(scale));
       await repository.update(() => large);
       const largeText = large.toJsonText();
-      const largeWrite = async (): Promise<void> => {
-        const temporary = join(baselineDirectory, 'state.json.tmp');
-        await fileSystem.writeText(temporary, largeText, { sync: true });
-        await fileSystem.rename(temporary, join(baselineDirectory, 'state.json'));
-      };
+      const largeWrite = (): Promise<void> =>
+        replaceStateFile(fileSystem, join(baselineDirectory, 'state.json'), largeText);
       const costs = await compare(update, largeWrite, rounds);
       scaled.push(
         figure(

@@ -37,7 +37,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { replacePlatformForTests } from '../src/platform/registry';
 import { MobileSecrets } from '../src/storefront/mobile_secrets';
 import { compare, figure, median, timed, type Figure } from './figures';
-import { realisticSnapshot } from './repository';
+import { realisticSnapshot, replaceStateFile } from './repository';
 import type { StoreProcessReady } from './sync_store_process';
 
 const CART_ROUNDS = 30;
@@ -318,9 +318,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
       const text = await fsp.readFile(statePath, 'utf8');
       const plainSync = async (): Promise<void> => {
         await direct([BATCH]);
-        const temporary = join(plainDirectory, 'state.json.tmp');
-        await plainFiles.writeText(temporary, text, { sync: true });
-        await plainFiles.rename(temporary, join(plainDirectory, 'state.json'));
+        await replaceStateFile(plainFiles, join(plainDirectory, 'state.json'), text);
       };
       const costs = await compare(() => service.syncQueuedActions(token), plainSync, rounds, {
         prepare: () => repository.update(withFullBatch),
@@ -349,11 +347,8 @@ export async function benchSync(): Promise<readonly Figure[]> {
       action_id: longQueue.actions[i % 4000].id,
       status: 'rejected',
     }));
-    const plainLongWrite = async (): Promise<void> => {
-      const temporary = join(plainDirectory, 'state.json.tmp');
-      await plainFiles.writeText(temporary, longText, { sync: true });
-      await plainFiles.rename(temporary, join(plainDirectory, 'state.json'));
-    };
+    const plainLongWrite = (): Promise<void> =>
+      replaceStateFile(plainFiles, join(plainDirectory, 'state.json'), longText);
     const longAnswers = await compare(
       () => service._applyCartResults(longAnswer, sentIds),
       plainLongWrite,
