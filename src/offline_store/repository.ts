@@ -8,6 +8,7 @@
 // reads a kept copy as the state; the sweep of queued photos keeps the photos they still name.
 import type { StateFileDamage } from '../platform/decision_events';
 import { LockHeldError, PlatformError } from '../platform/errors';
+import { afterTurn } from '../platform/in_turn';
 import { platform } from '../platform/registry';
 import type { FileLock, FileSystem } from '../platform/types';
 import { OfflineFormatError, OfflineSnapshot } from './model';
@@ -70,16 +71,12 @@ function join(directory: string, name: string): string {
 // start-up sync applies the store's answer. So every locked section of this execution context,
 // whatever repository instance it comes from, waits its turn here, first come first served; the
 // lock file then only has to keep other contexts and processes out.
-let queueTail: Promise<unknown> = Promise.resolve();
+let queueTail: Promise<void> | undefined;
 
 function inTurn<T>(section: () => Promise<T>): Promise<T> {
-  const before = queueTail;
-  const result = (async () => {
-    await before; // never fails: the queue keeps no failure
-    return section();
-  })();
-  queueTail = result.catch(() => undefined);
-  return result;
+  const turn = afterTurn(queueTail, section);
+  queueTail = turn.done;
+  return turn.result;
 }
 
 // The offline roots each file system is known to have: made sure of before the first locked

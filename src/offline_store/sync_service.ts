@@ -18,6 +18,7 @@ import {
   type JsonValue,
 } from '../json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
+import { afterTurn } from '../platform/in_turn';
 import { platform } from '../platform/registry';
 import { UPLOAD_STALL_MS } from '../platform/upload_deadline';
 import type {
@@ -258,7 +259,7 @@ export class MobileSyncService {
    * Writes of the account (the token with its profile) run one after another, in the order they
    * were asked for, so a slow answer about an older token never lands on a newer session.
    */
-  private _accountLane: Promise<unknown> = Promise.resolve();
+  private _accountLane: Promise<void> | undefined;
 
   constructor(options: MobileSyncServiceOptions = {}) {
     this.repository = options.repository ?? new OfflineRepository();
@@ -351,13 +352,9 @@ export class MobileSyncService {
 
   /** Runs `step` once every account write asked for before it has ended, however it ended. */
   private _inAccountLane<T>(step: () => Promise<T>): Promise<T> {
-    const before = this._accountLane;
-    const run = (async () => {
-      await before; // never fails: the lane keeps no failure
-      return step();
-    })();
-    this._accountLane = run.catch(() => undefined);
-    return run;
+    const turn = afterTurn(this._accountLane, step);
+    this._accountLane = turn.done;
+    return turn.result;
   }
 
   /**

@@ -19,6 +19,7 @@ import { promisify } from 'node:util';
 
 import { isJsonObject, parseJson } from '../../json';
 import { PlatformError } from '../errors';
+import { afterTurn } from '../in_turn';
 import type { SecureStorage } from '../types';
 import { toPlatformError } from './file_system';
 import { lockExclusiveNow, unlock } from './flock';
@@ -42,22 +43,17 @@ export interface NodeSecureStorageOptions {
 
 // Within one execution context the operations on one directory run one after another; the lock
 // file keeps other processes and worker threads out while an entry is read-modified-written.
-const queues = new Map<string, Promise<unknown>>();
+const queues = new Map<string, Promise<void>>();
 
 function inTurn<T>(directory: string, operation: () => Promise<T>): Promise<T> {
-  const before = queues.get(directory);
-  const result = (async () => {
-    await before; // never fails: the queue keeps no failure
-    return operation();
-  })();
-  const tail = result.catch(() => undefined);
-  queues.set(directory, tail);
-  void forgetWhenIdle(directory, tail);
-  return result;
+  const turn = afterTurn(queues.get(directory), operation);
+  queues.set(directory, turn.done);
+  void forgetWhenIdle(directory, turn.done);
+  return turn.result;
 }
 
 /** Drops the directory's queue once its last operation has ended, so idle ones cost nothing. */
-async function forgetWhenIdle(directory: string, tail: Promise<unknown>): Promise<void> {
+async function forgetWhenIdle(directory: string, tail: Promise<void>): Promise<void> {
   await tail;
   if (queues.get(directory) === tail) queues.delete(directory);
 }
