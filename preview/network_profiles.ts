@@ -75,7 +75,8 @@ export const NETWORK_PROFILES: Readonly<Record<NetworkName, NetworkProfile>> = {
   // lose single packets; what a phone meets of a lossy radio is whole connections cut or stalled,
   // and no preset publishes how often. Ours: a quarter of the connections is cut and a quarter
   // stalls, mostly early (16 KiB on average, where a connection's handshake and first exchanges
-  // are), for 2 to 40 s: some stalls outlast the app's 20 and 25 s time limits, most do not.
+  // are), for 2 to 40 s, evenly spread: about half of the stalls outlast the app's 20 s limit and
+  // two in five its 25 s one.
   lossy: {
     name: 'lossy',
     upDelayMs: 440,
