@@ -38,7 +38,7 @@ import {
   replacePlatformForTests,
 } from '../src/platform/registry';
 import type { Platform } from '../src/platform/types';
-import { MobileSecrets } from '../src/storefront/mobile_secrets';
+import { MobileSecrets } from '../src/identity/mobile_secrets';
 import { OVERSIZED_IMAGE_BYTES, startDemoStore, type DemoStoreHandle } from '../store/server';
 import { figure, median, type Figure } from './figures';
 import { chromiumRound, previewRound, type PhoneConditions } from './preview';

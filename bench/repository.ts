@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
-import { newActionId, OfflineRepository } from '../src/offline_store/repository';
+import { newActionId } from '../src/identity/action_id';
+import { OfflineRepository } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { replacePlatformForTests } from '../src/platform/registry';

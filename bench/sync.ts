@@ -29,13 +29,14 @@ import {
   OfflineAction,
   OfflineSnapshot,
 } from '../src/offline_store/model';
-import { newActionId, OfflineRepository } from '../src/offline_store/repository';
+import { newActionId } from '../src/identity/action_id';
+import { OfflineRepository } from '../src/offline_store/repository';
 import { MobileSyncService } from '../src/offline_store/sync_service';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
 import { createNodePlatform } from '../src/platform/node';
 import { replacePlatformForTests } from '../src/platform/registry';
-import { MobileSecrets } from '../src/storefront/mobile_secrets';
+import { MobileSecrets } from '../src/identity/mobile_secrets';
 import { compare, figure, median, timed, type Figure } from './figures';
 import { realisticSnapshot, replaceStateFile } from './repository';
 import type { StoreProcessReady } from './sync_store_process';

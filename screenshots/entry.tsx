@@ -5,7 +5,7 @@ import { useContext, useEffect, type ReactNode } from 'react';
 import { AppRegistry, Text, View, type RootTag } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../src/shared/json/json';
 import { OfflineVendorProductForm } from '../src/offline_screen/offline_vendor_product_form';
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
 import type { OfflineRepository } from '../src/offline_store/repository';

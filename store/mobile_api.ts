@@ -9,7 +9,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from '../src/json';
+} from '../src/shared/json/json';
 import { profileOf } from './accounts';
 import { jsonAnswer, UNAUTHENTICATED } from './answers';
 import type { StoreContext } from './context';

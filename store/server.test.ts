@@ -2,7 +2,7 @@
 import type { Agent } from 'undici';
 
 import { createStoreDispatcher, storeRequest } from './client';
-import { sendCutShort } from './request_cut';
+import { sendCutShort } from '../src/platform/node/test_kit/request_cut';
 import {
   OVERSIZED_IMAGE_BYTES,
   pickLanguage,

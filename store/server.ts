@@ -25,7 +25,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { parseJson } from '../src/json';
+import { parseJson } from '../src/shared/json/json';
 import { TEXT_TYPE } from './answers';
 import { certificateFor, type StoreCertificate } from './certificate';
 import type { StoreContext } from './context';

@@ -2,7 +2,7 @@
 // a signed-in web session for an API token the app keeps.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isJsonObject, type JsonValue } from '../src/json';
+import { isJsonObject, type JsonValue } from '../src/shared/json/json';
 import { profileOf } from './accounts';
 import { jsonAnswer } from './answers';
 import type { StoreContext } from './context';

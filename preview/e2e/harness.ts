@@ -19,7 +19,7 @@ import {
   registerPlatform,
   replacePlatformForTests,
 } from '../../src/platform/registry';
-import { MobileSecrets } from '../../src/storefront/mobile_secrets';
+import { MobileSecrets } from '../../src/identity/mobile_secrets';
 import { startPreview, type Preview, type PreviewOptions } from '../host';
 import { storeFrame, webViewShown } from '../screens';
 

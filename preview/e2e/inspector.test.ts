@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/storefront/mobile_secrets';
+import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/identity/mobile_secrets';
 import type { InspectedDecision } from '../inspector';
 import {
   ARTIFACTS,

@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { queueCartAdditions, queueSellerProduct } from '../../src/offline_store/sync_test_support';
-import { MOBILE_API_TOKEN_KEY } from '../../src/storefront/mobile_secrets';
+import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import { NETWORK_PROFILES } from '../network_profiles';
 import { photoOfSize } from '../test_kit/photo';
 import {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { queueCartAdditions } from '../../src/offline_store/sync_test_support';
-import { MOBILE_API_TOKEN_KEY } from '../../src/storefront/mobile_secrets';
+import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import { NETWORK_PROFILES } from '../network_profiles';
 import { seededRandom } from '../test_kit/seeded_random';
 import {

@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { MOBILE_API_TOKEN_KEY } from '../../src/storefront/mobile_secrets';
+import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import {
   JOURNEY_TIMEOUT_MS,
   SETUP_TIMEOUT_MS,

@@ -5,7 +5,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { OfflineSnapshot } from '../../src/offline_store/model';
-import { MOBILE_API_TOKEN_KEY } from '../../src/storefront/mobile_secrets';
+import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import {
   JOURNEY_TIMEOUT_MS,
   SETUP_TIMEOUT_MS,

@@ -1,10 +1,15 @@
 // The two values the app keeps in encrypted storage: the store's mobile API token and the stable
 // device id. Any number of instances may exist; they all address the same two entries.
-import { newActionId } from '../offline_store/repository';
 import { platform } from '../platform/registry';
+import { newActionId } from './action_id';
 
 export const MOBILE_API_TOKEN_KEY = 'mobile_api_token_v1';
 export const MOBILE_DEVICE_ID_KEY = 'mobile_device_id_v1';
+/** Every entry the app keeps in encrypted storage, for a storage that must reset them together. */
+export const MOBILE_SECRET_ENTRIES: readonly string[] = [
+  MOBILE_API_TOKEN_KEY,
+  MOBILE_DEVICE_ID_KEY,
+];
 
 // Two first calls that overlap (the storefront's and a sync's) would otherwise each make and
 // store an id, and the store would see the device under two names. All instances of this

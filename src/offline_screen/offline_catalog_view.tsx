@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { isJsonObject, stringifyJson, JsonNumber, type JsonValue } from '../json';
+import { isJsonObject, stringifyJson, JsonNumber, type JsonValue } from '../shared/json/json';
 import {
   ACTION_STATUS_FAILED,
   ACTION_STATUS_QUEUED,

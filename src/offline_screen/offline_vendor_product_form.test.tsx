@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, truncateSync, writeFileSync } fr
 import { join } from 'node:path';
 import { AccessibilityInfo } from 'react-native';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../shared/json/json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';

@@ -14,7 +14,7 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from '../json';
+import { isJsonArray, isJsonInteger, isJsonObject, type JsonObject } from '../shared/json/json';
 import {
   ACTION_STATUS_QUEUED,
   ACTION_TYPE_VENDOR_PRODUCT,

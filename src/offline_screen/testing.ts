@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../shared/json/json';
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../offline_store/model';
 import { OfflineRepository } from '../offline_store/repository';
 import { FakePhotoPicker } from '../platform/fakes/fake_photo_picker';

@@ -1,4 +1,4 @@
-import { JsonNumber, parseJson, type JsonObject } from '../json';
+import { JsonNumber, parseJson, type JsonObject } from '../shared/json/json';
 import {
   OfflineAction,
   OfflineFormatError,

@@ -12,7 +12,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../json';
+} from '../shared/json/json';
 
 /** The stored document breaks a reading rule; the caller treats it as absent. */
 export class OfflineFormatError extends Error {

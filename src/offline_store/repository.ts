@@ -6,6 +6,7 @@
 // copy of the user's cart and queue: before an update replaces it, it is renamed aside
 // ("state.json.damaged-<UTC time>"), and only the newest few such copies are kept. Nothing ever
 // reads a kept copy as the state; the sweep of queued photos keeps the photos they still name.
+import { newActionId } from '../identity/action_id';
 import type { StateFileDamage } from '../platform/decision_events';
 import { LockHeldError, PlatformError } from '../platform/errors';
 import { afterTurn } from '../platform/in_turn';
@@ -82,23 +83,6 @@ function inTurn<T>(section: () => Promise<T>): Promise<T> {
 // The offline roots each file system is known to have: made sure of before the first locked
 // section rather than before every one, since an update is mostly this.
 const madeRoots = new WeakMap<FileSystem, Set<string>>();
-
-/**
- * A random version 4 UUID in lower-case canonical form (8-4-4-4-12 hexadecimal digits), for
- * queued actions and the device id.
- */
-export function newActionId(): string {
-  const bytes = platform().random.bytes(16);
-  if (bytes.length !== 16) throw new Error('The random generator gave the wrong number of bytes.');
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return (
-    `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-` +
-    `${hex.slice(16, 20)}-${hex.slice(20)}`
-  );
-}
 
 export class OfflineRepository {
   /** The offline root directory, created with its parents when absent. */

@@ -6,7 +6,7 @@
 import { existsSync, statSync } from 'node:fs';
 
 import { seededRandom } from '../../preview/test_kit/seeded_random';
-import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
+import { cuttingHttpClient, type CuttingHttpClient } from '../platform/node/test_kit/request_cut';
 import type { Fault, FaultRequestInfo } from '../../store/server';
 import type { HttpRequest } from '../platform/types';
 import { ACTION_STATUS_QUEUED, ACTION_TYPE_CART_ADD, type OfflineAction } from './model';

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cuttingHttpClient, type CuttingHttpClient } from '../../store/request_cut';
+import { cuttingHttpClient, type CuttingHttpClient } from '../platform/node/test_kit/request_cut';
 import type { Fault } from '../../store/server';
 import { LockHeldError } from '../platform/errors';
 import type { DecisionEvent, SyncEvent } from '../platform/decision_events';

@@ -16,7 +16,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../json';
+} from '../shared/json/json';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../platform/errors';
 import { afterTurn } from '../platform/in_turn';
 import { platform } from '../platform/registry';
@@ -29,7 +29,7 @@ import type {
   HttpResponse,
   WritableFile,
 } from '../platform/types';
-import { MobileSecrets } from '../storefront/mobile_secrets';
+import { MobileSecrets } from '../identity/mobile_secrets';
 import {
   ACTION_ERROR_MISSING_IMAGE,
   ACTION_ERROR_SERVER_REJECTED,

@@ -1,6 +1,6 @@
 // The payment request a store page posts on "KelvaroStoreOrangeMoney", validated member by member.
 // The page is outside input: nothing reaches the native side unless every rule below holds.
-import { isJsonInteger, isJsonObject, parseJson } from '../json';
+import { isJsonInteger, isJsonObject, parseJson } from '../shared/json/json';
 import { isBlank } from '../white_space';
 
 /**

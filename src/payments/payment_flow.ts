@@ -9,7 +9,7 @@ import { platform } from '../platform/registry';
 import type { NativeStrings } from '../storefront/native_strings';
 import { _isTrustedKelvaroStoreUri, type ParsedUri } from '../storefront/navigation_policy';
 import type { UiService } from '../ui/ui_service';
-import { isJsonObject, parseJson } from '../json';
+import { isJsonObject, parseJson } from '../shared/json/json';
 import type { OrangeMoneyNativeBridge } from './native_bridge';
 import { OrangeMoneyBridgePayload, OrangeMoneyPayloadError, ownMember } from './payload';
 import { OrangeMoneySimChoice, type SimChoice } from './sim_choice';

@@ -4,7 +4,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { startDemoStore, type DemoStoreHandle } from '../../store/server';
-import { stringifyJson } from '../json';
+import { stringifyJson } from '../shared/json/json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';

@@ -8,7 +8,7 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { APP_VERSION, STORE_HOST } from '../config';
-import { isJsonObject, parseJson, type JsonValue } from '../json';
+import { isJsonObject, parseJson, type JsonValue } from '../shared/json/json';
 import { isSendableHeaderValue } from '../platform/http_request_check';
 import type { SessionEvent } from '../platform/decision_events';
 import { platform } from '../platform/registry';

@@ -13,7 +13,7 @@ import {
 import { PlaywrightWebViewPlatform } from '../platform/playwright/web_view';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
 import { platform } from '../platform/registry';
-import { MOBILE_DEVICE_ID_KEY } from './mobile_secrets';
+import { MOBILE_DEVICE_ID_KEY } from '../identity/mobile_secrets';
 import { mobileSessionScript } from './session_bridge';
 import { StorefrontKit, until, type MountedStorefront } from './storefront_test_kit';
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 
 import { STORE_HOST, STORE_ORIGIN } from '../config';
-import { configureLocationAndOpen, handleWebPermissionRequest } from '../geolocation_access';
+import { configureLocationAndOpen, handleWebPermissionRequest } from './web_permissions';
 import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { OrangeMoneyNativeBridge } from '../payments/native_bridge';

@@ -1,14 +1,14 @@
 // The pages' location and media requests, decided by the storefront with the phone's parts faked.
-import { GeolocationAccess } from './geolocation_access';
-import { PlatformError } from './platform/errors';
-import type { MediaResource } from './platform/types';
-import { parseUriLeniently } from './storefront/navigation_policy';
+import { GeolocationAccess } from './web_permissions';
+import { PlatformError } from '../platform/errors';
+import type { MediaResource } from '../platform/types';
+import { parseUriLeniently } from './navigation_policy';
 import {
   StorefrontKit,
   settle,
   until,
   type MountedStorefront,
-} from './storefront/storefront_test_kit';
+} from './storefront_test_kit';
 
 jest.mock('./storefront/storefront_view', () => ({ StorefrontView: () => null }));
 

@@ -1,20 +1,20 @@
 // The pages' location and media requests. The web view answers neither by itself: the location
 // goes only to a store page asking for its own origin, the camera only to a store page asking for
 // the camera alone, each with the matching runtime permission; everything else is refused.
-import { PlatformError } from './platform/errors';
-import { platform } from './platform/registry';
+import { PlatformError } from '../platform/errors';
+import { platform } from '../platform/registry';
 import type {
   GeolocationPermissionsResponse,
   WebPermissionRequest,
   WebViewController,
-} from './platform/types';
-import type { PermissionReason } from './platform/decision_events';
+} from '../platform/types';
+import type { PermissionReason } from '../platform/decision_events';
 import {
   _isTrustedKelvaroStoreUri,
   parseUriLeniently,
   type ParsedUri,
-} from './storefront/navigation_policy';
-import { frameChain, pageGateVerdict, pageOf } from './storefront/page_gate';
+} from './navigation_policy';
+import { frameChain, pageGateVerdict, pageOf } from './page_gate';
 
 export class GeolocationAccess {
   private constructor() {}

@@ -1,7 +1,6 @@
 // The Android host's platform: one adapter per facility (this folder), built once when the bundle
 // loads. The store's three origins are the only ones whose frames reach the web view's channels.
 import { STORE_HOST } from '../../config';
-import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../storefront/mobile_secrets';
 import type { Platform } from '../types';
 import { NativeClock } from './clock';
 import { NativeFileSystem } from './file_system';
@@ -26,16 +25,19 @@ export function storeOrigins(host: string): readonly string[] {
   return [`https://${host}`, `https://www.${host}`, `https://vendeur.${host}`];
 }
 
-export function createNativePlatform(): NativePlatform {
+export interface NativePlatformOptions {
+  /** Every key the app keeps in encrypted storage: a storage reset removes them all. */
+  readonly secureStorageEntries: readonly string[];
+}
+
+export function createNativePlatform(options: NativePlatformOptions): NativePlatform {
   return {
     webView: createNativeWebView({ allowedOrigins: storeOrigins(STORE_HOST.toLowerCase()) }),
     urlOpener: new NativeUrlOpener(),
     incomingLinks: new NativeIncomingLinks(),
     permissions: new NativePermissions(),
     methodChannels: new NativeMethodChannels(),
-    secureStorage: new NativeSecureStorage({
-      entries: [MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY],
-    }),
+    secureStorage: new NativeSecureStorage({ entries: options.secureStorageEntries }),
     scheduler: new NativeBackgroundScheduler(),
     http: new NativeHttpClient(),
     fileSystem: new NativeFileSystem(),

@@ -16,7 +16,7 @@
 import { File, Paths } from 'expo-file-system';
 import type BackgroundFetchModule from 'react-native-background-fetch';
 
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../shared/json/json';
 import { PlatformError } from '../errors';
 import { optionalPackage } from '../optional_package';
 import type {

@@ -15,7 +15,7 @@
 import { File, Paths } from 'expo-file-system';
 import type * as SecureStore from 'expo-secure-store';
 
-import { isJsonArray, parseJson, stringifyJson } from '../../json';
+import { isJsonArray, parseJson, stringifyJson } from '../../shared/json/json';
 import { PlatformError } from '../errors';
 import { optionalPackage } from '../optional_package';
 import type { SecureStorage } from '../types';

@@ -17,7 +17,7 @@ import {
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { isJsonObject, parseJson } from '../../json';
+import { isJsonObject, parseJson } from '../../shared/json/json';
 import { PlatformError } from '../errors';
 import { afterTurn } from '../in_turn';
 import type { SecureStorage } from '../types';

@@ -6,8 +6,8 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
-import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http_client';
-import type { HttpClient, HttpRequest } from '../src/platform/types';
+import { createNodeHttpClient, type NodeHttpClient } from '../http_client';
+import type { HttpClient, HttpRequest } from '../../types';
 
 const TLS_APPLICATION_DATA = 23;
 const TLS_RECORD_HEADER_BYTES = 5;
