@@ -44,7 +44,8 @@ import { scriptPaths, startShellServer, type ShellServer } from './shell_server'
 import { showSystemDialog, showSystemNotice } from './system_ui';
 import { chromiumArgs } from '../src/platform/playwright/chromium';
 import { createNodeDocumentFetcher } from '../src/platform/playwright/document_fetcher';
-import { playwrightWebViewFactory, prepareWebViewPage } from '../src/platform/playwright/web_view';
+import { prepareWebViewPage } from '../src/platform/playwright/page_wiring';
+import { playwrightWebViewFactory } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
 export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;

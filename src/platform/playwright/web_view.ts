@@ -21,11 +21,18 @@
 // so a further redirect from there goes undecided; a `javascript:` address assigned to
 // `location` runs (no navigation event reports it; a link to one is stopped); forms that target
 // another window are not opened.
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import { parse as parseSetCookie } from 'set-cookie-parser';
+//
+// This file holds the controller and the platform; the page's wiring (page_wiring.ts), the scripts
+// it puts into every document (frame_scripts.ts), the frame tree (frames.ts) and document loads
+// (document_load.ts, redirect_cookies.ts) each have their own.
+import type { Frame, Request, Route } from 'playwright-core';
 
 import { PlatformError } from '../errors';
-import type { DocumentFetcher, DocumentResponse } from './document_fetcher';
+import type { DocumentFetcher } from './document_fetcher';
+import { ERROR_CODES, loadDocument, PARSED_PROGRESS, type LoadingView } from './document_load';
+import { channelScript } from './frame_scripts';
+import { ancestorOrigins, frameDepth, frameOrigin, onFrameLoadState } from './frames';
+import { wire } from './page_wiring';
 import { maxChannelMessageLength } from '../types';
 import type {
   GeolocationPromptHandler,
@@ -34,19 +41,11 @@ import type {
   MediaResource,
   NavigationDecision,
   WebViewController,
-  WebViewCookie,
   WebViewNavigationDelegate,
   WebViewOptions,
   WebViewPlatform,
+  WebViewCookie,
 } from '../types';
-
-const EVENT_BINDING = '__kelvaroWebViewEvent';
-
-// Load progress as this web view reports it: answer started, document fetched, document parsed.
-const LOAD_STARTED_PROGRESS = 10;
-const DOCUMENT_LOADED_PROGRESS = 60;
-const PARSED_PROGRESS = 70;
-const CHANNEL_BINDING = '__kelvaroWebViewChannel';
 
 export interface GeoPosition {
   readonly latitude: number;
@@ -88,359 +87,12 @@ const MEDIA_RESOURCES: readonly MediaResource[] = [
   'midi_sysex',
   'protected_media_id',
 ];
-
-// Plain ES5 text, so that no transpiler of ours rewrites it into helpers the page lacks. `depth`
-// is how deep the view's frame is in its page (0: the page itself; 1: an iframe of a shell page).
-function frameScript(depth: number): string {
-  return `(function () {
-  var depth = 0;
-  for (var w = window; w !== w.parent; w = w.parent) depth += 1;
-  if (depth < ${depth}) return;
-  var isView = depth === ${depth};
-  var send = function (kind, detail) {
-    var binding = window.${EVENT_BINDING};
-    return typeof binding === 'function' ? binding(kind, detail) : Promise.resolve(null);
-  };
-  // Plain http and addresses with user information never reach the network from here (mixed
-  // content, embedded credentials): like other schemes, they go to the app's decision instead.
-  var blockedHere = function (url) {
-    if (/^http:/i.test(url)) return true;
-    try {
-      var parsed = new URL(url);
-      return parsed.username !== '' || parsed.password !== '';
-    } catch (e) {
-      return false;
-    }
-  };
-  if (isView && window.navigation) {
-    window.navigation.addEventListener('navigate', function (event) {
-      var url = event.destination && event.destination.url;
-      if (typeof url !== 'string') return;
-      var web = /^https?:/i.test(url);
-      if (web && !blockedHere(url)) return;
-      // Not a page this frame can load: the app decides where it goes (another app, or nowhere).
-      event.preventDefault();
-      send(web ? 'navigation' : 'otherScheme', url);
-    });
-  }
-  if (isView) {
-    // The phone's web view has one window: a new one (window.open, a link to another target)
-    // opens in it, after the same decision. The frame here may open none at all.
-    var inView = function (url) {
-      var target;
-      try {
-        target = new URL(String(url), location.href);
-      } catch (e) {
-        return;
-      }
-      if (target.protocol === 'javascript:') return;
-      send(/^https?:$/.test(target.protocol) ? 'navigation' : 'otherScheme', target.href);
-    };
-    window.open = function (url) {
-      if (url !== undefined && url !== null && String(url) !== '') inView(url);
-      return null;
-    };
-    window.addEventListener('click', function (event) {
-      if (event.defaultPrevented || !event.target || !event.target.closest) return;
-      var link = event.target.closest('a[href], area[href]');
-      if (!link) return;
-      if (/^javascript:/i.test(link.href)) {
-        // A script address runs in the page, never as a navigation the app could decide.
-        event.preventDefault();
-        return;
-      }
-      var base = document.querySelector('base[target]');
-      var name = (link.getAttribute('target') || (base && base.getAttribute('target')) || '');
-      name = name.toLowerCase();
-      var own = name === '' || name === '_self' || (${depth} === 0 && (name === '_top' || name === '_parent'));
-      if (own && !event.ctrlKey && !event.metaKey && !event.shiftKey) return;
-      event.preventDefault();
-      inView(link.href);
-    });
-  }
-  var geo = navigator.geolocation;
-  if (geo) {
-    var ask = function (success, failure) {
-      send('geolocation', null).then(function (position) {
-        if (position) {
-          success({
-            coords: {
-              latitude: position.latitude, longitude: position.longitude,
-              accuracy: position.accuracy, altitude: null, altitudeAccuracy: null,
-              heading: null, speed: null
-            },
-            timestamp: Date.now()
-          });
-        } else if (failure) {
-          failure({ code: 1, message: 'User denied Geolocation',
-            PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
-        }
-      });
-    };
-    geo.getCurrentPosition = function (success, failure) { ask(success, failure); };
-    geo.watchPosition = function (success, failure) { ask(success, failure); return 1; };
-    geo.clearWatch = function () {};
-  }
-  var media = navigator.mediaDevices;
-  if (media && media.getUserMedia) {
-    var original = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
-      var resources = [];
-      if (constraints && constraints.video) resources.push('video_capture');
-      if (constraints && constraints.audio) resources.push('audio_capture');
-      return send('media', resources).then(function (granted) {
-        if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
-        return original(constraints);
-      });
-    };
-  }
-})();`;
-}
-
-function channelScript(name: string, depth: number): string {
-  return `(function () {
-  var depth = 0;
-  for (var w = window; w !== w.parent; w = w.parent) depth += 1;
-  if (depth < ${depth}) return;
-  var name = ${JSON.stringify(name)};
-  window[name] = {
-    postMessage: function (message) {
-      var text = String(message);
-      // Dropped here, before it crosses to the host: no real message comes near this. Only its
-      // length goes, for an inspector to show the refusal.
-      if (text.length > ${maxChannelMessageLength}) {
-        window.${CHANNEL_BINDING}(name, null, text.length);
-        return;
-      }
-      window.${CHANNEL_BINDING}(name, text);
-    }
-  };
-})();`;
-}
-
-function frameDepth(frame: Frame): number {
-  let depth = 0;
-  for (let f = frame.parentFrame(); f !== null; f = f.parentFrame()) depth += 1;
-  return depth;
-}
-
-function isInside(frame: Frame | null, root: Frame): boolean {
-  for (let f = frame; f !== null; f = f.parentFrame()) if (f === root) return true;
-  return false;
-}
-
-/** The origin of a frame's document, or null for an opaque one (about:blank, data:, srcdoc). */
-export function frameOrigin(frame: Frame): string | null {
-  try {
-    const origin = new URL(frame.url()).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The origins of the frames above `frame` up to the view's frame `root`, nearest first, from the
- * browser's own frame tree: [] for the view's frame itself, null for a frame outside the view.
- * An opaque ancestor counts as "null", as `location.ancestorOrigins` spells it.
- */
-export function ancestorOrigins(frame: Frame, root: Frame): string[] | null {
-  const origins: string[] = [];
-  for (let f: Frame | null = frame; f !== root;) {
-    f = f.parentFrame();
-    if (f === null) return null;
-    origins.push(frameOrigin(f) ?? 'null');
-  }
-  return origins;
-}
-
-interface LoadStateEmitter {
-  on(event: 'loadstate', listener: (state: unknown) => void): unknown;
-}
-
-/**
- * The load events ("domcontentloaded", "load") of one frame, as the browser reports them to the
- * driver. playwright-core has them per frame only on its frame's own emitter (its public `load`
- * events are the top frame's); the version is pinned, and the tests fail if this ever changes.
- */
-function onFrameLoadState(frame: Frame, listener: (state: string) => void): void {
-  const emitter = (frame as unknown as { _eventEmitter?: LoadStateEmitter })._eventEmitter;
-  if (emitter === undefined || typeof emitter.on !== 'function') {
-    throw new Error('This playwright-core does not report the load events of a frame.');
-  }
-  emitter.on('loadstate', (state) => {
-    if (typeof state === 'string') listener(state);
-  });
-}
-
 function normalise(url: string): string {
   try {
     return new URL(url).href;
   } catch {
     return url;
   }
-}
-
-// Android's codes for the failures a page load meets most (WebViewClient.ERROR_*).
-const ERROR_CODES: Readonly<Record<string, number>> = {
-  'net::ERR_NAME_NOT_RESOLVED': -2,
-  'net::ERR_NAME_RESOLUTION_FAILED': -2,
-  'net::ERR_CONNECTION_REFUSED': -6,
-  'net::ERR_CONNECTION_RESET': -6,
-  'net::ERR_CONNECTION_CLOSED': -6,
-  'net::ERR_INTERNET_DISCONNECTED': -6,
-  'net::ERR_ADDRESS_UNREACHABLE': -6,
-  'net::ERR_TIMED_OUT': -8,
-  'net::ERR_CONNECTION_TIMED_OUT': -8,
-  'net::ERR_CERT_AUTHORITY_INVALID': -11,
-  'net::ERR_SSL_PROTOCOL_ERROR': -11,
-};
-
-function headerOf(response: DocumentResponse, name: string): string | null {
-  return response.headers.find(([n]) => n.toLowerCase() === name)?.[1] ?? null;
-}
-
-/** The response's headers for the frame; the body is whole, so no framing of its own. */
-function fulfilHeaders(response: DocumentResponse): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [raw, value] of response.headers) {
-    const name = raw.toLowerCase();
-    if (name === 'transfer-encoding' || name === 'connection' || name === 'keep-alive') continue;
-    // Playwright takes several Set-Cookie lines joined by a line break.
-    const separator = name === 'set-cookie' ? '\n' : ', ';
-    headers[name] = name in headers ? `${headers[name]}${separator}${value}` : value;
-  }
-  return headers;
-}
-
-/** The browser's own failure for a fetch that reached no answer. */
-function abortCodeOf(error: unknown): string {
-  const codes = new Set<string>();
-  for (let e: unknown = error; e instanceof Error; e = (e as { cause?: unknown }).cause) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string') codes.add(code);
-  }
-  if (codes.has('ECONNREFUSED')) return 'connectionrefused';
-  if (codes.has('ENOTFOUND') || codes.has('EAI_AGAIN')) return 'namenotresolved';
-  if (codes.has('ETIMEDOUT') || codes.has('UND_ERR_CONNECT_TIMEOUT')) return 'timedout';
-  if (codes.has('UND_ERR_HEADERS_TIMEOUT') || codes.has('UND_ERR_BODY_TIMEOUT')) return 'timedout';
-  if (codes.has('ECONNRESET') || codes.has('UND_ERR_SOCKET')) return 'connectionreset';
-  return 'failed';
-}
-
-/** A redirect's cookies, which the browser never sees since it does not get the redirect. */
-async function storeCookies(
-  context: BrowserContext,
-  url: string,
-  response: DocumentResponse,
-): Promise<void> {
-  const lines = response.headers.filter(([n]) => n.toLowerCase() === 'set-cookie').map((h) => h[1]);
-  if (lines.length === 0) return;
-  const from = new URL(url);
-  const now = Date.now() / 1000;
-  for (const cookie of parseSetCookie(lines, { decodeValues: false })) {
-    const path = cookie.path?.startsWith('/') ? cookie.path : defaultCookiePath(from.pathname);
-    // "Domain=x" is x and its subdomains (a leading dot for Playwright); none is this host only.
-    const domain = cookie.domain ? `.${cookie.domain.replace(/^\./, '')}` : from.hostname;
-    let expires: number | undefined;
-    if (cookie.maxAge !== undefined) expires = now + cookie.maxAge;
-    else if (cookie.expires !== undefined) expires = cookie.expires.getTime() / 1000;
-    if (expires !== undefined && expires <= now) {
-      await context.clearCookies({ name: cookie.name, domain, path });
-      continue;
-    }
-    const sameSite = { strict: 'Strict', lax: 'Lax', none: 'None' }[
-      (cookie.sameSite ?? '').toLowerCase()
-    ] as 'Strict' | 'Lax' | 'None' | undefined;
-    await context.addCookies([
-      {
-        name: cookie.name,
-        value: cookie.value,
-        domain,
-        path,
-        ...(expires !== undefined ? { expires } : {}),
-        httpOnly: cookie.httpOnly === true,
-        secure: cookie.secure === true,
-        ...(sameSite ? { sameSite } : {}),
-      },
-    ]);
-  }
-}
-
-/** RFC 6265's default path: the request path up to, not including, its last "/". */
-function defaultCookiePath(pathname: string): string {
-  const last = pathname.lastIndexOf('/');
-  return last <= 0 ? '/' : pathname.slice(0, last);
-}
-
-interface PageWiring {
-  readonly views: Set<PlaywrightWebViewController>;
-}
-
-const wirings = new WeakMap<Page, Promise<PageWiring>>();
-
-// One route, two bindings and one frame script per page, shared by the views on it.
-function wire(page: Page, depth: number): Promise<PageWiring> {
-  let wiring = wirings.get(page);
-  if (wiring === undefined) {
-    wiring = (async () => {
-      const state: PageWiring = { views: new Set() };
-      const viewOf = (frame: Frame | null): PlaywrightWebViewController | null => {
-        for (const view of state.views) if (view.frame && isInside(frame, view.frame)) return view;
-        return null;
-      };
-      // Each step waits for a free moment of the page's main thread, which is busy while the app
-      // starts: made one after another, they would hold the first view's calls for several of
-      // its long tasks. None depends on another, and the view attaches only once all are done.
-      const eventBinding = page.exposeBinding(
-        EVENT_BINDING,
-        (source, kind: unknown, detail: unknown) => {
-          const view = viewOf(source.frame);
-          return view === null ? null : view._frameEvent(source.frame, String(kind), detail);
-        },
-      );
-      const channelBinding = page.exposeBinding(
-        CHANNEL_BINDING,
-        (source, name: unknown, message: unknown, size: unknown) => {
-          // A page can call the binding itself: only text, and never more than a channel takes.
-          if (typeof name !== 'string') return;
-          if (message === null && typeof size === 'number' && size > maxChannelMessageLength) {
-            viewOf(source.frame)?._oversized(source.frame, name, size);
-            return;
-          }
-          if (typeof message !== 'string') return;
-          if (message.length > maxChannelMessageLength) {
-            viewOf(source.frame)?._oversized(source.frame, name, message.length);
-            return;
-          }
-          viewOf(source.frame)?._channelMessage(source.frame, name, message);
-        },
-      );
-      const script = page.addInitScript(frameScript(depth));
-      const routing = page.route('**/*', (route, request) => {
-        const view = request.isNavigationRequest() ? viewOf(request.frame()) : null;
-        if (view === null || request.frame() !== view.frame) return route.fallback();
-        return view._decide(route, request);
-      });
-      await Promise.all([eventBinding, channelBinding, script, routing]);
-      page.on('requestfailed', (request) => viewOf(request.frame())?._failed(request));
-      page.on('framenavigated', (frame) => {
-        for (const view of state.views) if (frame === view.frame) view._committed(frame.url());
-      });
-      return state;
-    })();
-    wirings.set(page, wiring);
-  }
-  return wiring;
-}
-
-/**
- * Wires a page for web views in its frames `depth` deep ahead of the first view, so that the
- * view's calls do not wait for it. A host calls it while the page loads; doing it later is no
- * fault, only slower.
- */
-export async function prepareWebViewPage(page: Page, depth: number): Promise<void> {
-  await wire(page, depth);
 }
 
 /**
@@ -462,7 +114,6 @@ export class PlaywrightWebViewController implements WebViewController {
   private readonly _appLoads: string[] = [];
   /** Pages already decided (redirect targets, pages opened in place), the frame on its way. */
   private readonly _redirects: string[] = [];
-  private readonly _fetcher: DocumentFetcher | null;
   private readonly _preconnect: ((url: string) => void) | null;
   private readonly _prevented = new WeakSet<Request>();
   /** Requests the browser gave up (a newer navigation replaced them) while we fetched. */
@@ -471,6 +122,7 @@ export class PlaywrightWebViewController implements WebViewController {
   private _expectedBack: string | null = null;
   private _backgroundColor = 0xffffffff;
   private _scriptsInstalled: Promise<unknown> = Promise.resolve();
+  private readonly _loading: LoadingView;
 
   constructor(
     private readonly _options: WebViewOptions,
@@ -478,7 +130,6 @@ export class PlaywrightWebViewController implements WebViewController {
   ) {
     this._position = settings.position ?? DEFAULT_POSITION;
     this._onOversized = settings.onOversizedMessage;
-    this._fetcher = settings.fetchDocument ?? null;
     this._preconnect = settings.preconnect ?? null;
     this._ready = new Promise<Frame>((resolve, reject) => {
       this._attach = resolve;
@@ -486,6 +137,16 @@ export class PlaywrightWebViewController implements WebViewController {
     });
     // A view that never attaches fails its calls; nobody need observe that here.
     this._ready.catch(() => {});
+    this._loading = {
+      frame: () => this._frame,
+      delegate: () => this._delegate,
+      fetcher: settings.fetchDocument ?? null,
+      scriptsInstalled: () => this._scriptsInstalled,
+      isGone: (request) => this._gone.has(request),
+      prevent: (request) => this._prevented.add(request),
+      ask: (url) => this._ask(url),
+      expectDecided: (url) => this._redirects.push(normalise(url)),
+    };
   }
 
   /** The frame, once attached. */
@@ -632,7 +293,7 @@ export class PlaywrightWebViewController implements WebViewController {
       await route.abort('aborted').catch(() => {});
       return;
     }
-    await this._load(route, request);
+    await loadDocument(this._loading, route, request);
   }
 
   private async _navigateInPlace(url: string): Promise<void> {
@@ -649,116 +310,6 @@ export class PlaywrightWebViewController implements WebViewController {
     } catch {
       return 'prevent';
     }
-  }
-
-  /**
-   * Fetches the document itself, without following a redirect: a redirect is decided like a
-   * link, and only then does the frame go on to its target; anything else is handed to the frame.
-   */
-  private async _load(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    // A load reports a tenth once its answer starts to come, then more as its document comes
-    // in: on a slow link that wait is most of the load. Before the answer starts (a store that
-    // holds the connection) there is nothing to tell, and the bar stays indeterminate.
-    let reached = 0;
-    const onBodyProgress = (received: number, total: number | null): void => {
-      const share = total === null ? 0 : received / total;
-      const progress = Math.floor(
-        LOAD_STARTED_PROGRESS + (DOCUMENT_LOADED_PROGRESS - LOAD_STARTED_PROGRESS) * share,
-      );
-      if (progress <= reached || this._gone.has(request)) return;
-      reached = Math.min(progress, DOCUMENT_LOADED_PROGRESS);
-      this._delegate?.onProgress(reached);
-    };
-    let response: DocumentResponse;
-    try {
-      response = await this._fetchDocument(route, request, onBodyProgress);
-    } catch (error) {
-      // Reported by the browser as the frame's own load failure.
-      await route.abort(abortCodeOf(error)).catch(() => {});
-      return;
-    }
-    // Replaced by a newer navigation meanwhile: that one is the page now.
-    if (this._gone.has(request)) return;
-    const location = headerOf(response, 'location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await this._redirect(route, request, response, location);
-      return;
-    }
-    this._delegate?.onPageStarted(url);
-    this._delegate?.onProgress(Math.max(reached, LOAD_STARTED_PROGRESS));
-    // The channels asked for so far must be in the document this request makes.
-    await this._scriptsInstalled;
-    await route
-      .fulfill({ status: response.status, headers: fulfilHeaders(response), body: response.body })
-      .catch(() => {});
-  }
-
-  private async _redirect(
-    route: Route,
-    request: Request,
-    response: DocumentResponse,
-    location: string,
-  ): Promise<void> {
-    let next: string;
-    try {
-      next = new URL(location, request.url()).href;
-    } catch {
-      next = '';
-    }
-    const decision = next === '' ? 'prevent' : await this._ask(next);
-    if (this._gone.has(request)) return;
-    const method = request.method();
-    const keepsBody =
-      (response.status === 307 || response.status === 308) && method !== 'GET' && method !== 'HEAD';
-    if (decision === 'navigate' && keepsBody) {
-      // A store page posting on to a store page: only the browser can send the body again, so it
-      // follows this redirect itself (and any further one undecided, which no store page does).
-      await this._scriptsInstalled;
-      await route
-        .fulfill({ status: response.status, headers: fulfilHeaders(response), body: response.body })
-        .catch(() => {});
-      return;
-    }
-    this._prevented.add(request);
-    await route.abort('aborted').catch(() => {});
-    if (decision !== 'navigate') return;
-    const frame = this._frame;
-    if (frame === null) return;
-    await storeCookies(frame.page().context(), request.url(), response).catch(() => {});
-    this._redirects.push(normalise(next));
-    const referer = ((await request.allHeaders().catch(() => ({}))) as Record<string, string>)[
-      'referer'
-    ];
-    frame
-      .goto(next, { waitUntil: 'commit', timeout: 0, ...(referer ? { referer } : {}) })
-      .catch(() => {});
-  }
-
-  private async _fetchDocument(
-    route: Route,
-    request: Request,
-    onBodyProgress: (received: number, total: number | null) => void,
-  ): Promise<DocumentResponse> {
-    if (this._fetcher === null) {
-      // Hosts the machine itself can reach: Playwright's own client, with the context's cookies.
-      const answer = await route.fetch({ maxRedirects: 0, timeout: 0 });
-      const headers = answer.headersArray().map((h) => [h.name, h.value] as const);
-      return { status: answer.status(), headers, body: await answer.body() };
-    }
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(await request.allHeaders())) {
-      // HTTP/2 pseudo-headers and the hop's own framing are not request headers to copy.
-      if (name.startsWith(':') || name === 'host' || name === 'content-length') continue;
-      headers[name] = value;
-    }
-    return this._fetcher({
-      url: request.url(),
-      method: request.method(),
-      headers,
-      body: request.postDataBuffer(),
-      onBodyProgress,
-    });
   }
 
   /** The browser's own load events of the view's frame: a page can neither fake nor repeat them. */
