@@ -3,34 +3,24 @@
 // Chromium with a phone-sized page showing the app; it plays the native side for the app's page
 // and for the background contexts the scheduler opens.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import {
-  DEMO_STORE_HOST,
-  demoStoreIdentity,
-  startDemoStore,
-  type DemoStoreHandle,
-} from '../store/server';
+import { DEMO_STORE_HOST, type DemoStoreHandle } from '../store/server';
 import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
-import { createNodeHttpClient } from '../src/platform/node/http_client';
-import type { PreviewContextKind } from '../src/platform/preview/protocol';
-import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
+import { createNodeHttpClient, type NodeHttpClientOptions } from '../src/platform/node/http_client';
 import type { AppPermission, Platform } from '../src/platform/types';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
+import { AppProcess } from './app_process';
 import { BackgroundTasks } from './background';
-import { codeCacheDirectory, ensureWebBundle, webBundleDirectory } from './build';
-import { BundleCodeCache, CODE_CACHE_DISABLED_FEATURES } from './code_cache';
+import { ensureWebBundle, webBundleDirectory } from './build';
 import { prepareDataFolder } from './data_folder';
 import { Inspector, oversizedMessageEvent, type InspectorOptions } from './inspector';
-import { watchSessionExchanges } from './session_exchanges';
-import { placeSideBySide } from './windows';
-import { PageSession, installNativeSide } from './native_side';
-import { EmulatedLink, SYSTEM_CLOCK } from './emulated_link';
-import { StoreLink, type StoreLinkState } from './network';
+import { PageSession, installNativeSide, type NativeServices } from './native_side';
+import type { StoreLink, StoreLinkState } from './network';
 import { describeNetwork, type NetworkProfile } from './network_profiles';
 import {
   PermissionsHost,
@@ -40,15 +30,20 @@ import {
   type OrangeMoneyOptions,
   type PermissionAnswer,
 } from './phone_parts';
-import { scriptPaths, startShellServer, type ShellServer } from './shell_server';
-import { showSystemDialog, showSystemNotice } from './system_ui';
-import { chromiumArgs } from '../src/platform/playwright/chromium';
-import { createNodeDocumentFetcher } from '../src/platform/playwright/document_fetcher';
-import { prepareWebViewPage } from '../src/platform/playwright/page_wiring';
+import type { BundleCodeCache } from './code_cache';
+import { launchPhoneChromium, newPhoneContext, openBundleCodeCache } from './phone_chromium';
+import { openPhonePage, runInBackgroundPage, type PhonePages } from './phone_pages';
+import { startShellServer, type ShellServer } from './shell_server';
+import { startStoreSide, storeReach, type StoreSide } from './store_side';
+import { showSystemNotice } from './system_ui';
+import { Teardown } from './teardown';
+import {
+  createNodeDocumentFetcher,
+  type NodeDocumentFetcher,
+} from '../src/platform/playwright/document_fetcher';
 import { playwrightWebViewFactory } from '../src/platform/playwright/web_view';
 
 export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
-export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
 /** Long enough for Playwright to have made its folders and spawned Chromium. */
 const STORE_START_DELAY_MS = 60;
 
@@ -155,7 +150,7 @@ export interface Preview {
   /** The system back gesture. */
   back(): Promise<void>;
   /** The store's web view frame in the shell page, once the app made it. */
-  webViewFrame(): import('playwright-core').Frame | null;
+  webViewFrame(): Frame | null;
   setStoreState(state: StoreLinkState): Promise<void>;
   close(): Promise<void>;
 }
@@ -177,15 +172,44 @@ export function findChromium(explicit?: string): string {
   );
 }
 
+/** Where the preview keeps the device's data. */
+interface PreviewFolders {
+  readonly dataDirectory: string;
+  readonly supportDirectory: string;
+  readonly pickedPhotoDirectory: string;
+  /** What the screens show: the offline catalogue's images and the photo picked for a product. */
+  readonly imageDirectories: readonly string[];
+}
+
+interface PhoneStart {
+  readonly options: PreviewOptions;
+  readonly storeHost: string;
+  /** Another store than the demo store, over the real network. */
+  readonly external: boolean;
+  readonly executablePath: string;
+  readonly folders: PreviewFolders;
+  readonly teardown: Teardown;
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const storeHost = (options.storeHost ?? DEMO_STORE_HOST).toLowerCase();
   const external = options.storeHost !== undefined && storeHost !== DEMO_STORE_HOST;
-  const shellHost = `app.${storeHost}`;
   if (external && options.network !== undefined) {
     throw new Error('An emulated mobile link needs the demo store.');
   }
   // A missing browser is said before anything slow (the bundle build) happens.
   const executablePath = findChromium(options.chromiumPath);
+  const folders = await prepareFolders(options);
+  const teardown = new Teardown();
+  try {
+    return await startPhone({ options, storeHost, external, executablePath, folders, teardown });
+  } catch (error) {
+    await teardown.run();
+    throw error;
+  }
+}
+
+async function prepareFolders(options: PreviewOptions): Promise<PreviewFolders> {
   const dataDirectory = await prepareDataFolder(
     options.dataDirectory ?? DEFAULT_DATA_DIRECTORY,
     options.fresh === true,
@@ -193,201 +217,147 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const supportDirectory = join(dataDirectory, 'support');
   await mkdir(supportDirectory, { recursive: true });
   const pickedPhotoDirectory = join(supportDirectory, 'picked-photos');
-  // What the screens show: the offline catalogue's images and the photo picked for a product.
-  const imageDirectories = [
-    join(supportDirectory, ROOT_DIRECTORY_NAME, PRODUCT_IMAGE_DIRECTORY_NAME),
+  return {
+    dataDirectory,
+    supportDirectory,
     pickedPhotoDirectory,
-  ];
-  const cleanups: (() => Promise<void>)[] = [];
-  const cleanUp = async (): Promise<void> => {
-    for (const step of cleanups.reverse()) await step().catch(() => undefined);
-  };
-
-  const cpuSlowdown = options.cpuSlowdown ?? 1;
-
-  try {
-    if (!options.skipBuild) options.onBuildStart?.();
-    const bundle = options.skipBuild
-      ? { directory: webBundleDirectory(storeHost) }
-      : await ensureWebBundle(storeHost, { force: options.rebuild, onWait: options.onBuildWait });
-
-    // The shell server and the store's link come first: once they listen, Chromium can be told
-    // where everything is and which keys to trust. The demo store itself starts a moment after
-    // Chromium's launch has begun (its start-up reads many files, and in Node's small thread pool
-    // it would hold up the shell's start and then the launch's own), and finishes while the app's
-    // page opens; the link holds any early connection until the store is up.
-    const startStore = async () => {
-      if (external) return null;
-      const identity = await demoStoreIdentity(storeHost);
-      let begin: () => void = () => undefined;
-      const begun = new Promise<void>((resolveBegun) => {
-        begin = resolveBegun;
-      });
-      let asked = false;
-      let stopped = false;
-      const starting = begun.then(() => startDemoStore({ storeHost }));
-      starting.catch(() => undefined);
-      cleanups.push(async () => {
-        stopped = true;
-        if (asked) await (await starting).close();
-      });
-      const emulation =
-        options.network !== undefined
-          ? new EmulatedLink(options.network, SYSTEM_CLOCK, options.networkRandom)
-          : null;
-      const link = new StoreLink(
-        starting.then((s) => ({ host: s.host, port: s.port })),
-        '127.0.0.1',
-        emulation,
-      );
-      await link.start(options.storeState ?? { kind: 'up' });
-      cleanups.push(() => link.close());
-      const beginStore = (): void => {
-        if (stopped || asked) return;
-        asked = true;
-        begin();
-      };
-      return { identity, starting, link, beginStore };
-    };
-    const startShell = async (): Promise<ShellServer> => {
-      const server = await startShellServer({
-        hostName: shellHost,
-        webDirectory: bundle.directory,
-        dataDirectory,
-        imageDirectories,
-      });
-      cleanups.push(() => server.close());
-      return server;
-    };
-    const [started, shell] = await Promise.all([startStore(), startShell()]);
-    const storeLink: StoreLink | null = started?.link ?? null;
-    const identity = started?.identity ?? null;
-
-    const storeReach =
-      identity !== null && storeLink !== null
-        ? {
-            storeAddress: { host: '127.0.0.1', port: storeLink.port },
-            ca: identity.caCertificate,
-            storeHost,
-            extraStoreHosts: identity.hostNames.filter((h) => !h.endsWith(storeHost)),
-            // On a mobile link the host's own connections cross it from inside this process.
-            ...(storeLink.emulation !== null
-              ? { storeConnection: () => storeLink.connection() }
-              : {}),
-          }
-        : { storeHost };
-    const http = createNodeHttpClient(storeReach);
-    cleanups.push(() => http.close());
-    // The web view fetches its pages the way the browser reaches the store.
-    const documents = createNodeDocumentFetcher(storeReach);
-    cleanups.push(() => documents.close());
-    const node = createNodePlatform({
-      supportDirectory,
-      secureStorageDirectory: join(dataDirectory, 'secure-storage'),
-      http,
-    });
-
-    // Chromium reaches the shell at app.<store host>:443 and, for the demo store, every store
-    // host through the store link, also as port 443; the real network is left out then.
-    const rules = [`MAP ${shellHost} 127.0.0.1:${shell.port}`];
-    const pins = [shell.spkiFingerprint];
-    if (identity !== null && storeLink !== null) {
-      for (const name of identity.hostNames) {
-        if (name !== shellHost) rules.push(`MAP ${name} 127.0.0.1:${storeLink.port}`);
-      }
-      rules.push('MAP * ~NOTFOUND');
-      pins.push(identity.spkiFingerprint);
-    }
-    const headless = options.headless ?? !process.env.DISPLAY;
-    const launching = chromium.launch({
-      executablePath,
-      headless,
-      args: chromiumArgs(
-        [
-          `--host-resolver-rules=${rules.join(', ')}`,
-          `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
-          ...(headless
-            ? []
-            : [`--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`]),
-        ],
-        { disableFeatures: CODE_CACHE_DISABLED_FEATURES },
-      ),
-    });
-    launching.catch(() => undefined);
-    // The bundle's compiled code from earlier starts; without it, the first page makes it.
-    const codeCaching = launching.then(async (launched) => {
-      const html = await readFile(join(bundle.directory, 'index.html'), 'utf8');
-      const [script] = scriptPaths(html);
-      if (script === undefined) return null;
-      return BundleCodeCache.open({
-        directory: codeCacheDirectory(storeHost),
-        scriptUrl: `${shell.origin}${script}`,
-        browserVersion: launched.version(),
-      });
-    });
-    codeCaching.catch(() => undefined);
-    if (started !== null) setTimeout(started.beginStore, STORE_START_DELAY_MS);
-    const browser = await launching;
-    cleanups.push(() => browser.close());
-    let store: DemoStoreHandle | null = null;
-    const inspect = options.inspect;
-    const inspector =
-      inspect !== undefined && (inspect.panel || inspect.logFile !== null)
-        ? await Inspector.start(browser, { ...inspect, phone: describePhone(options) })
-        : null;
-    if (inspector !== null) cleanups.push(() => inspector.close());
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-    });
-
-    const locale = options.locale ?? LOCALES[options.language ?? 'fr'];
-    const sessions = new Map<Page, PageSession>();
-    // In place before the first page opens: the app's page then starts loading at once.
-    const nativeSideReady = installNativeSide(
-      context,
-      {
-        token: shell.token,
-        locales: [locale],
-        supportDirectory,
-        ...(inspector !== null ? { inspect: true } : {}),
-      },
-      shell.origin,
-      (page) => sessions.get(page),
-    );
-    nativeSideReady.catch(() => undefined);
-    let appPage: Page | null = null;
-    const currentPage = (): Page | null =>
-      appPage !== null && !appPage.isClosed() ? appPage : null;
-    const handOvers: HandOver[] = [];
-    const permissions = new PermissionsHost(
-      join(dataDirectory, 'permissions.json'),
-      options.permissions ?? {},
-      currentPage,
-    );
-    await permissions.load();
-    const photos = new PhotoLibrary(
+    imageDirectories: [
+      join(supportDirectory, ROOT_DIRECTORY_NAME, PRODUCT_IMAGE_DIRECTORY_NAME),
       pickedPhotoDirectory,
-      currentPage,
-      options.autoPickPhoto ?? null,
-    );
-    const orangeMoney = createOrangeMoneySide(
-      {
-        sims: options.orangeMoney?.sims ?? [
-          { subscriptionId: 1, slot: 0, label: 'Orange CF' },
-          { subscriptionId: 2, slot: 1, label: 'Telecel' },
-        ],
-        result: options.orangeMoney?.result ?? null,
-        response: options.orangeMoney?.response,
-      },
-      currentPage,
-    );
+    ],
+  };
+}
 
-    const webViewFactory = playwrightWebViewFactory({
+async function startPhone(start: PhoneStart): Promise<Preview> {
+  const servers = await startServers(start);
+  const browser = await startBrowser(start, servers);
+  // The scheduler asks for the phone's network, which the preview object carries.
+  let preview: Preview | null = null;
+  const phone = await wirePhone(start, servers, browser, () => preview?.networkUp ?? true);
+  const { storeSide } = servers;
+  let store: DemoStoreHandle | null = null;
+  preview = previewHandle({
+    ...browser,
+    ...phone,
+    store: () => store,
+    storeHost: start.storeHost,
+    storeLink: storeSide?.link ?? null,
+    shell: servers.shell,
+    folders: start.folders,
+    node: servers.node,
+    teardown: start.teardown,
+  });
+  const opening = start.options.open !== false ? phone.app.open() : null;
+  opening?.catch(() => undefined);
+  if (storeSide !== null) store = await storeSide.starting;
+  await opening;
+  return preview;
+}
+
+/** What the phone talks to: the store (or its link), the shell server, the host's own clients. */
+interface Servers {
+  readonly bundleDirectory: string;
+  readonly storeSide: StoreSide | null;
+  readonly shell: ShellServer;
+  readonly node: Platform;
+  readonly documents: NodeDocumentFetcher;
+}
+
+async function startServers(start: PhoneStart): Promise<Servers> {
+  const { options, storeHost, folders, teardown } = start;
+  const bundleDirectory = await webBundle(options, storeHost);
+  // The shell server and the store's link come first: once they listen, Chromium can be told
+  // where everything is and which keys to trust. The demo store itself starts a moment after
+  // Chromium's launch has begun, and finishes while the app's page opens.
+  const [storeSide, shell] = await Promise.all([
+    start.external ? null : startStoreSide(storeHost, options, teardown),
+    startShell(`app.${storeHost}`, bundleDirectory, folders, teardown),
+  ]);
+  const reach = storeReach(storeSide, storeHost);
+  const node = hostPlatform(reach, folders, teardown);
+  // The web view fetches its pages the way the browser reaches the store.
+  const documents = createNodeDocumentFetcher(reach);
+  teardown.add(() => documents.close());
+  return { bundleDirectory, storeSide, shell, node, documents };
+}
+
+/** The phone's Chromium, with its page context, code cache and (when asked) the inspector. */
+interface PhoneBrowser {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly headless: boolean;
+  readonly codeCaching: Promise<BundleCodeCache | null>;
+  readonly inspector: Inspector | null;
+}
+
+async function startBrowser(start: PhoneStart, servers: Servers): Promise<PhoneBrowser> {
+  const { options, storeHost, teardown } = start;
+  const { shell, storeSide } = servers;
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const launching = launchPhoneChromium({
+    executablePath: start.executablePath,
+    headless,
+    shellHost: `app.${storeHost}`,
+    shell,
+    store: storeSide,
+  });
+  const codeCaching = openBundleCodeCache(launching, servers.bundleDirectory, shell, storeHost);
+  if (storeSide !== null) setTimeout(storeSide.beginStore, STORE_START_DELAY_MS);
+  const browser = await launching;
+  teardown.add(() => browser.close());
+  const inspector = await startInspector(browser, options, teardown);
+  const context = await newPhoneContext(browser);
+  return { browser, context, headless, codeCaching, inspector };
+}
+
+/** The phone around the app: its native side, its parts, its pages and background tasks. */
+interface WiredPhone {
+  readonly app: AppProcess;
+  readonly sessions: Map<Page, PageSession>;
+  readonly parts: PhoneParts;
+  readonly tasks: BackgroundTasks;
+}
+
+async function wirePhone(
+  start: PhoneStart,
+  servers: Servers,
+  phone: PhoneBrowser,
+  networkUp: () => boolean,
+): Promise<WiredPhone> {
+  const { options, folders } = start;
+  const { shell, documents } = servers;
+  const { context, inspector, headless } = phone;
+  const sessions = new Map<Page, PageSession>();
+  // In place before the first page opens: the app's page then starts loading at once.
+  const nativeSideReady = installNativeSide(
+    context,
+    {
+      token: shell.token,
+      locales: [options.locale ?? LOCALES[options.language ?? 'fr']],
+      supportDirectory: folders.supportDirectory,
+      ...(inspector !== null ? { inspect: true } : {}),
+    },
+    shell.origin,
+    (page) => sessions.get(page),
+  );
+  nativeSideReady.catch(() => undefined);
+  const app = new AppProcess({
+    openPage: () => openPhonePage(pages, 'foreground'),
+    shellOrigin: shell.origin,
+    storeHost: start.storeHost,
+    headless,
+    inspector,
+    startLink: options.openUrl ?? null,
+  });
+  const parts = await phoneParts(options, folders, () => app.currentPage());
+  const services = nativeServices({
+    node: servers.node,
+    folders,
+    parts,
+    app,
+    inspector,
+    tasks: () => tasks,
+    webViewFactory: playwrightWebViewFactory({
       fetchDocument: documents.fetch,
       preconnect: documents.preconnect,
       ...(inspector !== null
@@ -396,183 +366,229 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
               inspector.record(oversizedMessageEvent(message), 'foreground'),
           }
         : {}),
-    });
-    let preview: Preview;
-
-    const openPage = async (kind: PreviewContextKind): Promise<PageSession> => {
-      const page = await context.newPage();
-      const codeCacheAttached = codeCaching
-        .then((codeCache) => codeCache?.attach(page))
-        .catch(() => undefined);
-      // Before the page's first script: the whole app runs on the slower CPU. The session stays
-      // open, since Chromium lifts the slow-down when it closes.
-      const cpuSlowed =
-        cpuSlowdown > 1
-          ? context
-              .newCDPSession(page)
-              .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }))
-          : null;
-      const session = new PageSession(page, kind, {
-        node,
-        dataRoot: dataDirectory,
-        permissions,
-        methodChannels: orangeMoney,
-        photos,
-        openExternal: async (url) => {
-          handOvers.push({ url, at: Date.now() });
-          const shown = currentPage();
-          if (shown !== null) void showSystemNotice(shown, 'Android · opened in another app', url);
-          return true;
-        },
-        registerPeriodic: (request) => tasks.registerPeriodic(request),
-        registerOneOff: (request) => tasks.registerOneOff(request),
-        webViewFactory: webViewFactory,
-        closeApp: () => {
-          closedCount += 1;
-          appClosed = true;
-          void showClosedApp();
-        },
-        takeInitialLink: () => {
-          const link = startLink;
-          startLink = null;
-          return link;
-        },
-        ...(inspector !== null
-          ? { recordDecision: (event, context) => inspector.record(event, context) }
-          : {}),
-      });
-      sessions.set(page, session);
-      page.on('close', () => {
-        sessions.delete(page);
-        void session.close();
-      });
-      // A reload is a new app process: what the old document held is let go.
-      let documents = 0;
-      page.on('framenavigated', (frame) => {
-        if (frame !== page.mainFrame()) return;
-        documents += 1;
-        if (documents > 1) void session.releaseHandles();
-      });
-      await Promise.all([nativeSideReady, codeCacheAttached, cpuSlowed]);
-      return session;
-    };
-
-    const tasks = new BackgroundTasks({
-      periodMs: options.periodMs,
-      backoffMs: options.backoffMs,
-      maxBackoffMs: options.maxBackoffMs,
-      networkUp: () => preview.networkUp,
-      run: async (taskName) => {
-        const session = await openPage('background');
-        try {
+    }),
+  });
+  const pages: PhonePages = {
+    context,
+    sessions,
+    services,
+    nativeSideReady,
+    codeCaching: phone.codeCaching,
+    cpuSlowdown: options.cpuSlowdown ?? 1,
+  };
+  const tasks = new BackgroundTasks({
+    periodMs: options.periodMs,
+    backoffMs: options.backoffMs,
+    maxBackoffMs: options.maxBackoffMs,
+    networkUp,
+    run: (taskName) =>
+      runInBackgroundPage(
+        () => openPhonePage(pages, 'background'),
+        shell.origin,
+        taskName,
+        async () => {
           if (!headless)
-            await currentPage()
+            await app
+              .currentPage()
               ?.bringToFront()
               .catch(() => undefined);
-          await session.page.goto(`${shell.origin}${BACKGROUND_PAGE_PATH}`);
-          await session.handlerReady;
-          const ok = await session.send({ type: 'runTask', taskName });
-          return ok === true;
-        } finally {
-          await session.page.close().catch(() => undefined);
-        }
-      },
-    });
-    cleanups.push(async () => tasks.close());
+        },
+      ),
+  });
+  start.teardown.add(async () => tasks.close());
+  return { app, sessions, parts, tasks };
+}
 
-    let appSession: PageSession | null = null;
-    let closedCount = 0;
-    let appClosed = false;
-    // Android gives the start link to the process it starts; a reload is a new process without it.
-    let startLink: string | null = options.openUrl ?? null;
-    // The app left the screen: the phone shows its home, from where the app can be opened again.
-    const showClosedApp = async (): Promise<void> => {
-      const page = currentPage();
-      if (page === null) return;
-      const choice = await showSystemDialog(page, {
-        source: 'Android · home screen',
-        title: 'KelvaroStore was closed',
-        message: 'The back gesture had no page to go back to, so the app left the screen.',
-        choices: [{ label: 'Open KelvaroStore', value: 'open' }],
-      });
-      if (choice === 'open' && currentPage() === page) await openApp();
-    };
-    const openApp = async (): Promise<Page> => {
-      if (appPage !== null && !appPage.isClosed()) await appPage.close();
-      appClosed = false;
-      appSession = await openPage('foreground');
-      appPage = appSession.page;
-      if (inspector !== null) watchSessionExchanges(appPage, storeHost, inspector);
-      // Issued, like a tap on the app's icon: what the app shows next is the app's business.
-      await appPage.goto(`${shell.origin}/`, { waitUntil: 'commit' });
-      // The store's frame sits one deep in the shell page. Its wiring (bindings, frame script,
-      // request routing) is made while the app's bundle loads rather than when the app makes its
-      // web view; the app's calls wait for it either way.
-      void prepareWebViewPage(appPage, 1).catch(() => undefined);
-      if (!headless && inspector?.panel) await placeSideBySide(appPage, inspector.panel.page);
-      return appPage;
-    };
+/** The app's web bundle for this store host, built when what goes into it changed. */
+async function webBundle(options: PreviewOptions, storeHost: string): Promise<string> {
+  if (options.skipBuild) return webBundleDirectory(storeHost);
+  options.onBuildStart?.();
+  const bundle = await ensureWebBundle(storeHost, {
+    force: options.rebuild,
+    onWait: options.onBuildWait,
+  });
+  return bundle.directory;
+}
 
-    preview = {
-      browser,
-      context,
-      get page(): Page {
-        if (appPage === null) throw new Error('The app is not open.');
-        return appPage;
-      },
-      get session(): PageSession {
-        if (appSession === null) throw new Error('The app is not open.');
-        return appSession;
-      },
-      get store() {
-        return store;
-      },
-      storeHost,
-      storeLink,
-      shell,
-      dataDirectory,
-      supportDirectory,
-      node,
-      handOvers,
-      permissions,
-      photos,
-      orangeMoney,
-      tasks,
-      inspector,
-      networkUp: true,
-      openApp,
-      async openLink(url) {
-        if (appClosed || currentPage() === null || appSession === null) {
-          startLink = url;
-          await openApp();
-          return;
-        }
-        await appSession.send({ type: 'link', url });
-      },
-      webViewFrame: () => appSession?.webViews.frame(1) ?? null,
-      get closedCount() {
-        return closedCount;
-      },
-      async back() {
-        await appSession?.send({ type: 'back' });
-      },
-      async setStoreState(state) {
-        if (storeLink === null) throw new Error('The preview uses another store.');
-        await storeLink.set(state);
-        if (state.kind !== 'down') tasks.kick();
-      },
-      close: async () => {
-        for (const session of sessions.values()) await session.close();
-        await cleanUp();
-      },
-    };
-    const opening = options.open !== false ? openApp() : null;
-    opening?.catch(() => undefined);
-    if (started !== null) store = await started.starting;
-    await opening;
-    return preview;
-  } catch (error) {
-    await cleanUp();
-    throw error;
-  }
+async function startShell(
+  hostName: string,
+  webDirectory: string,
+  folders: PreviewFolders,
+  teardown: Teardown,
+): Promise<ShellServer> {
+  const server = await startShellServer({
+    hostName,
+    webDirectory,
+    dataDirectory: folders.dataDirectory,
+    imageDirectories: folders.imageDirectories,
+  });
+  teardown.add(() => server.close());
+  return server;
+}
+
+/** The Node adapters that play the phone's own facilities, on the preview's data folder. */
+function hostPlatform(
+  reach: NodeHttpClientOptions,
+  folders: PreviewFolders,
+  teardown: Teardown,
+): Platform {
+  const http = createNodeHttpClient(reach);
+  teardown.add(() => http.close());
+  return createNodePlatform({
+    supportDirectory: folders.supportDirectory,
+    secureStorageDirectory: join(folders.dataDirectory, 'secure-storage'),
+    http,
+  });
+}
+
+async function startInspector(
+  browser: Browser,
+  options: PreviewOptions,
+  teardown: Teardown,
+): Promise<Inspector | null> {
+  const inspect = options.inspect;
+  if (inspect === undefined || (!inspect.panel && inspect.logFile === null)) return null;
+  const inspector = await Inspector.start(browser, { ...inspect, phone: describePhone(options) });
+  teardown.add(() => inspector.close());
+  return inspector;
+}
+
+/** The phone's own parts that the app's pages reach: prompts, photos, Orange Money, hand-overs. */
+interface PhoneParts {
+  readonly permissions: PermissionsHost;
+  readonly photos: PhotoLibrary;
+  readonly orangeMoney: FakeOrangeMoneyNative;
+  readonly handOvers: HandOver[];
+}
+
+async function phoneParts(
+  options: PreviewOptions,
+  folders: PreviewFolders,
+  currentPage: () => Page | null,
+): Promise<PhoneParts> {
+  const permissions = new PermissionsHost(
+    join(folders.dataDirectory, 'permissions.json'),
+    options.permissions ?? {},
+    currentPage,
+  );
+  await permissions.load();
+  const photos = new PhotoLibrary(
+    folders.pickedPhotoDirectory,
+    currentPage,
+    options.autoPickPhoto ?? null,
+  );
+  const orangeMoney = createOrangeMoneySide(
+    {
+      sims: options.orangeMoney?.sims ?? [
+        { subscriptionId: 1, slot: 0, label: 'Orange CF' },
+        { subscriptionId: 2, slot: 1, label: 'Telecel' },
+      ],
+      result: options.orangeMoney?.result ?? null,
+      response: options.orangeMoney?.response,
+    },
+    currentPage,
+  );
+  return { permissions, photos, orangeMoney, handOvers: [] };
+}
+
+interface ServiceParts {
+  readonly node: Platform;
+  readonly folders: PreviewFolders;
+  readonly parts: PhoneParts;
+  readonly app: AppProcess;
+  readonly inspector: Inspector | null;
+  /** The background tasks, made once the pages can be opened. */
+  readonly tasks: () => BackgroundTasks;
+  readonly webViewFactory: NativeServices['webViewFactory'];
+}
+
+/** What the native side answers the app's pages with. */
+function nativeServices(from: ServiceParts): NativeServices {
+  const { parts, app, inspector } = from;
+  return {
+    node: from.node,
+    dataRoot: from.folders.dataDirectory,
+    permissions: parts.permissions,
+    methodChannels: parts.orangeMoney,
+    photos: parts.photos,
+    openExternal: async (url) => {
+      parts.handOvers.push({ url, at: Date.now() });
+      const shown = app.currentPage();
+      if (shown !== null) void showSystemNotice(shown, 'Android · opened in another app', url);
+      return true;
+    },
+    registerPeriodic: (request) => from.tasks().registerPeriodic(request),
+    registerOneOff: (request) => from.tasks().registerOneOff(request),
+    webViewFactory: from.webViewFactory,
+    closeApp: () => app.closedItself(),
+    takeInitialLink: () => app.takeStartLink(),
+    ...(inspector !== null
+      ? { recordDecision: (event, context) => inspector.record(event, context) }
+      : {}),
+  };
+}
+
+interface PreviewParts {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly app: AppProcess;
+  readonly sessions: Map<Page, PageSession>;
+  readonly store: () => DemoStoreHandle | null;
+  readonly storeHost: string;
+  readonly storeLink: StoreLink | null;
+  readonly shell: ShellServer;
+  readonly folders: PreviewFolders;
+  readonly node: Platform;
+  readonly parts: PhoneParts;
+  readonly tasks: BackgroundTasks;
+  readonly inspector: Inspector | null;
+  readonly teardown: Teardown;
+}
+
+function previewHandle(from: PreviewParts): Preview {
+  const { app, storeLink, tasks } = from;
+  return {
+    browser: from.browser,
+    context: from.context,
+    get page(): Page {
+      if (app.page === null) throw new Error('The app is not open.');
+      return app.page;
+    },
+    get session(): PageSession {
+      if (app.session === null) throw new Error('The app is not open.');
+      return app.session;
+    },
+    get store() {
+      return from.store();
+    },
+    storeHost: from.storeHost,
+    storeLink,
+    shell: from.shell,
+    dataDirectory: from.folders.dataDirectory,
+    supportDirectory: from.folders.supportDirectory,
+    node: from.node,
+    handOvers: from.parts.handOvers,
+    permissions: from.parts.permissions,
+    photos: from.parts.photos,
+    orangeMoney: from.parts.orangeMoney,
+    tasks,
+    inspector: from.inspector,
+    networkUp: true,
+    openApp: () => app.open(),
+    openLink: (url) => app.openLink(url),
+    webViewFrame: () => app.webViewFrame(),
+    get closedCount() {
+      return app.closedCount;
+    },
+    back: () => app.back(),
+    async setStoreState(state) {
+      if (storeLink === null) throw new Error('The preview uses another store.');
+      await storeLink.set(state);
+      if (state.kind !== 'down') tasks.kick();
+    },
+    close: async () => {
+      for (const session of from.sessions.values()) await session.close();
+      await from.teardown.run();
+    },
+  };
 }
