@@ -1,7 +1,8 @@
 // Faults that tests switch on per endpoint, so a client can be shown every way a real network
 // and a real store misbehave: an error status, a slow answer, a connection cut part-way, a body
 // that stops arriving, bodies too large (declared or not) and a wrong content type. A connection
-// that the client's own network drops while it is still sending is request_cut.ts's.
+// that the client's own network drops while it is still sending is the Node client's test kit's
+// (src/platform/node/test_kit/request_cut.ts).
 
 export type DemoStoreEndpoint =
   | 'bootstrap'

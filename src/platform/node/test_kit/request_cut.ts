@@ -2,7 +2,8 @@
 // middle of an upload: the store never receives the whole request. A relay in front of the store
 // lets each connection through until the client has sent a given number of bytes of encrypted
 // application data, then ends it towards the store and, once the store has hung up, resets the
-// client's side. The faults of faults.ts act on the store's side; this one acts on the client's.
+// client's side. The demo store's faults (store/faults.ts) act on the store's side; this one acts
+// on the client's.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
