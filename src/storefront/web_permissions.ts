@@ -9,11 +9,7 @@ import type {
   WebViewController,
 } from '../platform/types';
 import type { PermissionReason } from '../platform/decision_events';
-import {
-  _isTrustedKelvaroStoreUri,
-  parseUriLeniently,
-  type ParsedUri,
-} from './navigation_policy';
+import { _isTrustedKelvaroStoreUri, parseUriLeniently, type ParsedUri } from './navigation_policy';
 import { frameChain, pageGateVerdict, pageOf } from './page_gate';
 
 export class GeolocationAccess {
