@@ -325,27 +325,15 @@ async function wirePhone(
   networkUp: () => boolean,
 ): Promise<WiredPhone> {
   const { options, folders } = start;
-  const { shell, documents } = servers;
-  const { context, inspector, headless } = phone;
+  const { shell } = servers;
+  const { inspector } = phone;
   const sessions = new Map<Page, PageSession>();
-  // In place before the first page opens: the app's page then starts loading at once.
-  const nativeSideReady = installNativeSide(
-    context,
-    {
-      token: shell.token,
-      locales: [options.locale ?? LOCALES[options.language ?? 'fr']],
-      supportDirectory: folders.supportDirectory,
-      ...(inspector !== null ? { inspect: true } : {}),
-    },
-    shell.origin,
-    (page) => sessions.get(page),
-  );
-  nativeSideReady.catch(() => undefined);
+  const nativeSideReady = installPhoneNativeSide(start, shell, phone, sessions);
   const app = new AppProcess({
     openPage: () => openPhonePage(pages, 'foreground'),
     shellOrigin: shell.origin,
     storeHost: start.storeHost,
-    headless,
+    headless: phone.headless,
     inspector,
     startLink: options.openUrl ?? null,
   });
@@ -357,37 +345,85 @@ async function wirePhone(
     app,
     inspector,
     tasks: () => tasks,
-    webViewFactory: playwrightWebViewFactory({
-      fetchDocument: documents.fetch,
-      preconnect: documents.preconnect,
-      ...(inspector !== null
-        ? {
-            onOversizedMessage: (message) =>
-              inspector.record(oversizedMessageEvent(message), 'foreground'),
-          }
-        : {}),
-    }),
+    webViewFactory: webViewFactoryFor(servers.documents, inspector),
   });
   const pages: PhonePages = {
-    context,
+    context: phone.context,
     sessions,
     services,
     nativeSideReady,
     codeCaching: phone.codeCaching,
     cpuSlowdown: options.cpuSlowdown ?? 1,
   };
+  const tasks = startBackgroundTasks(start, { pages, app, shell, phone, networkUp });
+  return { app, sessions, parts, tasks };
+}
+
+/** The native side's binding and the pages' settings, in place before the first page opens. */
+function installPhoneNativeSide(
+  start: PhoneStart,
+  shell: ShellServer,
+  phone: PhoneBrowser,
+  sessions: Map<Page, PageSession>,
+): Promise<void> {
+  const { options } = start;
+  // The app's page then starts loading at once.
+  const ready = installNativeSide(
+    phone.context,
+    {
+      token: shell.token,
+      locales: [options.locale ?? LOCALES[options.language ?? 'fr']],
+      supportDirectory: start.folders.supportDirectory,
+      ...(phone.inspector !== null ? { inspect: true } : {}),
+    },
+    shell.origin,
+    (page) => sessions.get(page),
+  );
+  ready.catch(() => undefined);
+  return ready;
+}
+
+/** The app's web views on the shell page's iframe, fetching pages as the browser reaches them. */
+function webViewFactoryFor(
+  documents: NodeDocumentFetcher,
+  inspector: Inspector | null,
+): NativeServices['webViewFactory'] {
+  return playwrightWebViewFactory({
+    fetchDocument: documents.fetch,
+    preconnect: documents.preconnect,
+    ...(inspector !== null
+      ? {
+          onOversizedMessage: (message) =>
+            inspector.record(oversizedMessageEvent(message), 'foreground'),
+        }
+      : {}),
+  });
+}
+
+interface TaskHost {
+  readonly pages: PhonePages;
+  readonly app: AppProcess;
+  readonly shell: ShellServer;
+  readonly phone: PhoneBrowser;
+  readonly networkUp: () => boolean;
+}
+
+/** The background scheduler: each task runs in a hidden page of its own. */
+function startBackgroundTasks(start: PhoneStart, host: TaskHost): BackgroundTasks {
+  const { options } = start;
+  const { app, phone } = host;
   const tasks = new BackgroundTasks({
     periodMs: options.periodMs,
     backoffMs: options.backoffMs,
     maxBackoffMs: options.maxBackoffMs,
-    networkUp,
+    networkUp: host.networkUp,
     run: (taskName) =>
       runInBackgroundPage(
-        () => openPhonePage(pages, 'background'),
-        shell.origin,
+        () => openPhonePage(host.pages, 'background'),
+        host.shell.origin,
         taskName,
         async () => {
-          if (!headless)
+          if (!phone.headless)
             await app
               .currentPage()
               ?.bringToFront()
@@ -396,7 +432,7 @@ async function wirePhone(
       ),
   });
   start.teardown.add(async () => tasks.close());
-  return { app, sessions, parts, tasks };
+  return tasks;
 }
 
 /** The app's web bundle for this store host, built when what goes into it changed. */
