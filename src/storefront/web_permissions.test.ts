@@ -5,7 +5,7 @@ import type { MediaResource } from '../platform/types';
 import { parseUriLeniently } from './navigation_policy';
 import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
 
-jest.mock('./storefront/storefront_view', () => ({ StorefrontView: () => null }));
+jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 
 const APEX_PAGE = 'https://kelvarostore.test/localisation';
 const APEX = 'https://kelvarostore.test';
