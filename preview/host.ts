@@ -20,6 +20,7 @@ import { createNodeHttpClient } from '../src/platform/node/http_client';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
 import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
+import type { Language } from '../src/shared/language';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
 import { codeCacheDirectory, ensureWebBundle, webBundleDirectory } from './build';
@@ -51,16 +52,15 @@ export const PHONE_VIEWPORT = { width: 392, height: 820 } as const;
 /** Long enough for Playwright to have made its folders and spawned Chromium. */
 const STORE_START_DELAY_MS = 60;
 
-export type PreviewLanguage = 'en' | 'fr' | 'sg';
-
-export const LOCALES: Record<PreviewLanguage, string> = {
+/** The device locale the preview gives each of the app's languages. */
+export const LOCALES: Record<Language, string> = {
   en: 'en-GB',
   fr: 'fr-CF',
   sg: 'sg-CF',
 };
 
 export interface PreviewOptions {
-  readonly language?: PreviewLanguage;
+  readonly language?: Language;
   /** Or any locale tag for the device (tests of the language choice). */
   readonly locale?: string;
   readonly dataDirectory?: string;
