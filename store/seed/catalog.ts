@@ -467,7 +467,7 @@ export interface SeedAccount {
   readonly id: number;
   readonly email: string;
   readonly name: string;
-  readonly locale: 'fr' | 'en' | 'sg';
+  readonly locale: Language;
   /** An approved seller may publish products from the app. */
   readonly approvedSeller: boolean;
   readonly vendorOptions: {
