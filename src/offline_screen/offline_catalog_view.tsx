@@ -112,8 +112,8 @@ export class OfflineCatalogViewState extends StateObject<OfflineCatalogViewProps
     try {
       added = await retryWhileLocked(() =>
         repository.updateWithOutcome((current) => {
-          const { snapshot, added } = addOneUnit(current, product, () => repository.newActionId());
-          return { snapshot, outcome: added };
+          const result = addOneUnit(current, product, () => repository.newActionId());
+          return { snapshot: result.snapshot, outcome: result.added };
         }),
       );
     } catch {
