@@ -1,3 +1,4 @@
+import { LANGUAGES } from '../shared/language';
 import { NativeStrings } from './native_strings';
 
 describe('NativeStrings.forLanguage', () => {
@@ -37,7 +38,8 @@ describe('NativeStrings.forLanguage', () => {
       'simChoiceTitle',
       'simChoiceMessage',
     ] as const;
-    for (const record of [NativeStrings.en, NativeStrings.fr, NativeStrings.sg]) {
+    // Every language of the list, so that a new one is checked too.
+    for (const record of LANGUAGES.map((language) => NativeStrings.forLanguage(language))) {
       expect(Object.keys(record)).toEqual(fields);
       for (const field of fields) expect(record[field].length).toBeGreaterThan(0);
       expect(Object.isFrozen(record)).toBe(true);
