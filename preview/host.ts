@@ -13,6 +13,7 @@ import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offlin
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient, type NodeHttpClientOptions } from '../src/platform/node/http_client';
 import type { AppPermission, Platform } from '../src/platform/types';
+import type { Language } from '../src/shared/language';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { AppProcess } from './app_process';
 import { BackgroundTasks } from './background';
@@ -47,16 +48,15 @@ export const DEFAULT_DATA_DIRECTORY = join(__dirname, '..', '.preview-data');
 /** Long enough for Playwright to have made its folders and spawned Chromium. */
 const STORE_START_DELAY_MS = 60;
 
-export type PreviewLanguage = 'en' | 'fr' | 'sg';
-
-export const LOCALES: Record<PreviewLanguage, string> = {
+/** The device locale the preview gives each of the app's languages. */
+export const LOCALES: Record<Language, string> = {
   en: 'en-GB',
   fr: 'fr-CF',
   sg: 'sg-CF',
 };
 
 export interface PreviewOptions {
-  readonly language?: PreviewLanguage;
+  readonly language?: Language;
   /** Or any locale tag for the device (tests of the language choice). */
   readonly locale?: string;
   readonly dataDirectory?: string;

@@ -8,7 +8,11 @@ import { resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import type { ChannelMessageEvent, DecisionEvent } from '../src/platform/decision_events';
+import {
+  isDecisionKind,
+  type ChannelMessageEvent,
+  type DecisionEvent,
+} from '../src/platform/decision_events';
 import type { OversizedChannelMessage } from '../src/platform/playwright/web_view';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
 import { maxChannelMessageLength } from '../src/platform/types';
@@ -36,23 +40,11 @@ export type InspectedDecision = DecisionEvent & {
   readonly context: PreviewContextKind;
 };
 
-const KINDS: readonly string[] = [
-  'navigation',
-  'channel_message',
-  'payment',
-  'session',
-  'location',
-  'camera',
-  'sync',
-  'link',
-  'state_file',
-];
-
 /** An event as the app's page sent it: an object of a known kind, or nothing. */
 function asDecision(value: unknown): DecisionEvent | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const kind = (value as { kind?: unknown }).kind;
-  return typeof kind === 'string' && KINDS.includes(kind) ? (value as DecisionEvent) : null;
+  return isDecisionKind(kind) ? (value as DecisionEvent) : null;
 }
 
 /**

@@ -6,9 +6,15 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DECISION_KINDS } from '../src/platform/decision_events';
 import type { InspectedDecision, PhoneConditions } from './inspector';
 
 export const PANEL_VIEWPORT = { width: 560, height: 820 } as const;
+
+/** What the panel's page script offers its opener. */
+interface PanelPage {
+  __kelvaroInspectorKinds(rows: [string, string][]): void;
+}
 
 export class InspectorPanel {
   private _pending: Promise<void> = Promise.resolve();
@@ -23,6 +29,11 @@ export class InspectorPanel {
     const context = await browser.newContext({ viewport: PANEL_VIEWPORT });
     const page = await context.newPage();
     await page.setContent(readFileSync(join(__dirname, 'inspector_panel.html'), 'utf8'));
+    // The page's filters and names are the app's own table of kinds, so the two cannot differ.
+    await page.evaluate(
+      (rows) => (window as unknown as PanelPage).__kelvaroInspectorKinds(rows),
+      Object.entries(DECISION_KINDS),
+    );
     if (phone !== undefined) {
       // Plain code only: under the test runner's compiler, a destructuring would call a helper
       // that the panel's page does not have.
@@ -56,6 +67,15 @@ export class InspectorPanel {
   /** Resolves once every entry given so far is on the panel. */
   settled(): Promise<void> {
     return this._pending;
+  }
+
+  /** The kinds the filters offer, in their order, each with the name shown beside its box. */
+  async filters(): Promise<{ kind: string; label: string }[]> {
+    const labels = await this.page.locator('#filters label').allInnerTexts();
+    const kinds = await this.page
+      .locator('#filters input')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).dataset.kind!));
+    return kinds.map((kind, i) => ({ kind, label: labels[i].trim() }));
   }
 
   /** The entries' texts as shown, newest first (tests read what a developer sees). */

@@ -3,7 +3,8 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import type { AppPermission } from '../src/platform/types';
-import type { PreviewLanguage, PreviewOptions } from './host';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage } from '../src/shared/language';
+import type { PreviewOptions } from './host';
 import { NETWORK_NAMES, NETWORK_PROFILES, type NetworkName } from './network_profiles';
 import { ORANGE_MONEY_STATUSES, parseSims, type PermissionAnswer } from './phone_parts';
 
@@ -11,7 +12,7 @@ export const HELP = `KelvaroStore preview: the app as a phone screen in Chromium
 
 Usage: npm start -- [options]
 
-  --lang en|fr|sg          device language (default: fr)
+  ${`--lang ${LANGUAGES.join('|')}`.padEnd(25)}device language (default: ${DEFAULT_LANGUAGE})
   --fresh                  a new device: the data folder starts empty
   --data DIR               offline data folder that survives restarts (default: .preview-data/)
   --store-down             the store refuses connections (the offline screen)
@@ -167,8 +168,10 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       help: { type: 'boolean', short: 'h' },
     },
   });
-  const lang = values.lang ?? 'fr';
-  if (!['en', 'fr', 'sg'].includes(lang)) throw new Error('--lang is en, fr or sg.');
+  const lang = values.lang ?? DEFAULT_LANGUAGE;
+  if (!isLanguage(lang)) {
+    throw new Error(`--lang is ${LANGUAGES.slice(0, -1).join(', ')} or ${LANGUAGES.at(-1)}.`);
+  }
   const omResult = values['om-result'] ?? null;
   if (omResult !== null && !(ORANGE_MONEY_STATUSES as readonly string[]).includes(omResult)) {
     throw new Error(`--om-result is one of ${ORANGE_MONEY_STATUSES.join(', ')}.`);
@@ -210,7 +213,7 @@ export function parseOptions(argv: readonly string[]): CliOptions {
     screenshot: values.screenshot ?? null,
     screenshotAfterSeconds: screenshotAfter ?? null,
     preview: {
-      language: lang as PreviewLanguage,
+      language: lang,
       fresh: values.fresh === true,
       dataDirectory: values.data,
       storeHost,

@@ -12,6 +12,7 @@ import type { OfflineRepository } from '../src/offline_store/repository';
 import type { MobileSyncService } from '../src/offline_store/sync_service';
 import { PlatformError } from '../src/platform/errors';
 import { registerPlatform } from '../src/platform/registry';
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from '../src/shared/language';
 import type { FileSystem, Platform, WebViewController, WebViewProps } from '../src/platform/types';
 import { NativeStrings } from '../src/storefront/native_strings';
 import { StorefrontView, type StorefrontViewState } from '../src/storefront/storefront_view';
@@ -165,8 +166,6 @@ const busySyncService = {
   syncAll: () => new Promise<boolean>(() => undefined),
 } as unknown as MobileSyncService;
 
-type Language = 'en' | 'fr' | 'sg';
-
 function storefrontState(
   language: Language,
   flags: Partial<StorefrontViewState>,
@@ -227,7 +226,7 @@ function Screen(props: { name: string; language: Language }): ReactNode {
       <OfflineVendorProductForm
         repository={repository}
         vendorOptions={vendorOptions}
-        languageCode="fr"
+        language="fr"
         close={() => undefined}
       />
     );
@@ -263,7 +262,7 @@ function Screen(props: { name: string; language: Language }): ReactNode {
 const query = new URLSearchParams(window.location.search);
 const name = query.get('screen') ?? 'storefront';
 const asked = query.get('lang');
-const language: Language = asked === 'en' || asked === 'sg' ? asked : 'fr';
+const language: Language = isLanguage(asked) ? asked : DEFAULT_LANGUAGE;
 // The page speaks the screen's language; the seller form speaks French in every language.
 document.documentElement.lang = name.startsWith('form') ? 'fr' : language;
 

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { LANGUAGES } from '../src/shared/language';
 import {
   LANDSCAPE_PHONE,
-  LANGUAGES,
   PHONE,
   SHOTS,
   TABLET,

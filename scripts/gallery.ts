@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { OfflineStrings } from '../src/offline_screen/offline_strings';
+import { LANGUAGES, type Language } from '../src/shared/language';
 
 const root = join(__dirname, '..');
 const fonts = join(
@@ -16,8 +17,6 @@ const fonts = join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
 );
 
-export type Language = 'en' | 'fr' | 'sg';
-export const LANGUAGES: readonly Language[] = ['en', 'fr', 'sg'];
 /** The system font scales checked: the default, Android's "large" step, and its largest. */
 export const FONT_SCALES: readonly number[] = [1, 1.3, 2];
 

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { BrandSplash, resetReduceMotionForTests } from './brand_splash';
+import { languageFor } from './shared/language';
 
 const LABEL = 'Opening KelvaroStore…';
 
@@ -41,7 +42,7 @@ describe('BrandSplash', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows the fixed texts and the caption, with the brand mark hidden from accessibility', async () => {
-    await settled(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    await settled(<BrandSplash label={LABEL} language="en" progress={0} />);
     for (const text of ['KELVARO · RCA', 'KelvaroStore', LABEL, 'Tessavel Corporation']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -56,7 +57,7 @@ describe('BrandSplash', () => {
     [100, '100%', '100 %'],
     [150, '100%', '100 %'],
   ])('progress %p fills %p and reads %p', async (progress, width, value) => {
-    await settled(<BrandSplash label={LABEL} languageCode="fr" progress={progress} />);
+    await settled(<BrandSplash label={LABEL} language="fr" progress={progress} />);
     const bar = screen.getByRole('progressbar', { name: LABEL });
     if (width === null) {
       expect(bar.props.accessibilityValue).toBeUndefined();
@@ -78,23 +79,24 @@ describe('BrandSplash', () => {
     ['sag', 'Marché tî mo,\nna maboko tî mo.', ['Vo', 'Fâ', 'Livraison']],
     ['de', 'Votre marché.\nPartout avec vous.', ['Acheter', 'Vendre', 'Se faire livrer']],
   ])('language %p gives its tagline and service words', async (code, tagline, words) => {
-    await settled(<BrandSplash label={LABEL} languageCode={code} progress={10} />);
+    // Through the app's one rule, as the storefront passes it: "sag" is Sango, "de" French.
+    await settled(<BrandSplash label={LABEL} language={languageFor(code)} progress={10} />);
     expect(screen.getByText(tagline)).toBeTruthy();
     for (const word of words) expect(screen.getByText(word)).toBeTruthy();
   });
 
   it('grows the brand block from 94 % once; new progress does not restart it', async () => {
-    const view = render(<BrandSplash label={LABEL} languageCode="en" progress={5} />);
+    const view = render(<BrandSplash label={LABEL} language="en" progress={5} />);
     expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
     // 420 ms of animation, then a rebuild with new progress keeps the block at full size.
     await waitFor(() => expect(scaleOfBrandBlock()).toBeCloseTo(1), { timeout: 2000 });
-    view.rerender(<BrandSplash label={LABEL} languageCode="en" progress={40} />);
+    view.rerender(<BrandSplash label={LABEL} language="en" progress={40} />);
     expect(scaleOfBrandBlock()).toBeCloseTo(1);
   });
 
   it('shows the block at full size at once when the system removes animations', async () => {
     mockReduceMotion(true);
-    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    render(<BrandSplash label={LABEL} language="en" progress={0} />);
     await act(async () => {
       await Promise.resolve();
     });
@@ -111,7 +113,7 @@ describe('BrandSplash', () => {
       jest
         .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
         .mockReturnValue(new Promise((resolve) => (respond = resolve)));
-      render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+      render(<BrandSplash label={LABEL} language="en" progress={0} />);
       expect(opacityOfBrandBlock()).toBe(1);
       expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
       act(() => jest.advanceTimersByTime(100));
@@ -129,7 +131,7 @@ describe('BrandSplash', () => {
     jest
       .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
       .mockReturnValue(new Promise((resolve) => (respond = resolve)));
-    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    render(<BrandSplash label={LABEL} language="en" progress={0} />);
     expect(scaleOfBrandBlock()).toBeCloseTo(0.94);
     await act(async () => respond(true));
     expect(scaleOfBrandBlock()).toBe(1);
@@ -140,18 +142,18 @@ describe('BrandSplash', () => {
 
   it('a later splash, with the setting already known, starts at full size', async () => {
     mockReduceMotion(true);
-    const first = render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    const first = render(<BrandSplash label={LABEL} language="en" progress={0} />);
     await act(async () => {
       await Promise.resolve();
     });
     first.unmount();
-    render(<BrandSplash label={LABEL} languageCode="en" progress={0} />);
+    render(<BrandSplash label={LABEL} language="en" progress={0} />);
     expect(opacityOfBrandBlock()).toBe(1);
     expect(scaleOfBrandBlock()).toBe(1);
   });
 
   it('scrolls its content, which is at least as tall as the screen', async () => {
-    await settled(<BrandSplash label={LABEL} languageCode="en" progress={3} />);
+    await settled(<BrandSplash label={LABEL} language="en" progress={3} />);
     // The content sits in a vertical scroll view, so a short screen scrolls instead of clipping.
     expect(screen.getByTestId('brand-splash').findByType(ScrollView)).toBeTruthy();
   });

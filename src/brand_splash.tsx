@@ -15,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { Language } from './shared/language';
 import { ANIMATES_WITH_CSS, cssEasing } from './ui/css_animation';
 import { LinearProgress } from './ui/progress';
 import { setSystemBarsColor } from './ui/system_bars';
@@ -39,24 +40,23 @@ interface SplashTexts {
   readonly services: readonly [string, string, string];
 }
 
-const ENGLISH: SplashTexts = {
-  tagline: ['Your marketplace.', 'Always with you.'],
-  services: ['Shop', 'Sell', 'Delivery'],
-};
-const FRENCH: SplashTexts = {
-  tagline: ['Votre marché.', 'Partout avec vous.'],
-  services: ['Acheter', 'Vendre', 'Se faire livrer'],
-};
-const SANGO: SplashTexts = {
-  tagline: ['Marché tî mo,', 'na maboko tî mo.'],
-  services: ['Vo', 'Fâ', 'Livraison'],
+const SPLASH_TEXTS: Readonly<Record<Language, SplashTexts>> = {
+  en: {
+    tagline: ['Your marketplace.', 'Always with you.'],
+    services: ['Shop', 'Sell', 'Delivery'],
+  },
+  fr: {
+    tagline: ['Votre marché.', 'Partout avec vous.'],
+    services: ['Acheter', 'Vendre', 'Se faire livrer'],
+  },
+  sg: {
+    tagline: ['Marché tî mo,', 'na maboko tî mo.'],
+    services: ['Vo', 'Fâ', 'Livraison'],
+  },
 };
 
-/** The codes come normalised from the storefront, so they are compared as they are. */
-export function splashTexts(languageCode: string): SplashTexts {
-  if (languageCode === 'en') return ENGLISH;
-  if (languageCode === 'sg' || languageCode === 'sag') return SANGO;
-  return FRENCH;
+export function splashTexts(language: Language): SplashTexts {
+  return SPLASH_TEXTS[language];
 }
 
 // The system's "remove animations" setting, kept current so that a splash can read it while it
@@ -92,7 +92,7 @@ export function resetReduceMotionForTests(): void {
 export interface BrandSplashProps {
   /** The caption under the bar, also the bar's accessibility label. */
   readonly label: string;
-  readonly languageCode: string;
+  readonly language: Language;
   /** Load progress of the current page, 0..100. */
   readonly progress: number;
 }
@@ -101,7 +101,7 @@ export interface BrandSplashProps {
 watchReduceMotion();
 
 export function BrandSplash(props: BrandSplashProps): ReactNode {
-  const texts = splashTexts(props.languageCode);
+  const texts = splashTexts(props.language);
   const { scale, entrance } = useEntranceScale();
   useCreamSystemBars();
 

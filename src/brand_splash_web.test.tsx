@@ -35,7 +35,7 @@ it.each([
   'gives the growth from the first frame, then a late answer that %s',
   async (_case, reduce, duration) => {
     const respond = answerLater();
-    render(<BrandSplash label="Ouverture…" languageCode="fr" progress={0} />);
+    render(<BrandSplash label="Ouverture…" language="fr" progress={0} />);
     expect(brandBlockStyle()).toMatchObject({ animationDuration: `${ENTRANCE_DURATION_MS}ms` });
     await act(async () => respond(reduce));
     expect(brandBlockStyle().animationDuration).toBe(duration);
@@ -46,9 +46,9 @@ it.each([
 
 it('gives no growth to a splash built once the system has asked for no animations', async () => {
   const respond = answerLater();
-  const first = render(<BrandSplash label="Ouverture…" languageCode="fr" progress={0} />);
+  const first = render(<BrandSplash label="Ouverture…" language="fr" progress={0} />);
   await act(async () => respond(true));
   first.unmount();
-  render(<BrandSplash label="Ouverture…" languageCode="fr" progress={0} />);
+  render(<BrandSplash label="Ouverture…" language="fr" progress={0} />);
   expect(brandBlockStyle().animationDuration).toBeUndefined();
 });

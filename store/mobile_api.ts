@@ -16,7 +16,8 @@ import type { StoreContext } from './context';
 import { send } from './fault_delivery';
 import { onStoreSite } from './hosts';
 import { imageUrlOf } from './images';
-import { pickLanguage, productDescription, productName, type StoreLanguage } from './language';
+import type { Language } from '../src/shared/language';
+import { pickLanguage, productDescription, productName } from './language';
 import type { SeedAccount, SeedProduct } from './seed/catalog';
 import { deviceKey, type CartResult } from './state';
 
@@ -83,7 +84,7 @@ function productList(
 function productJson(
   ctx: StoreContext,
   product: SeedProduct,
-  language: StoreLanguage,
+  language: Language,
 ): Record<string, unknown> {
   return {
     id: product.id,

@@ -1,6 +1,6 @@
 // The web pages' fixed texts in the store's three languages. A page picks its language from the
 // "locale" cookie the app sets before it opens the store; French when there is none.
-import type { StoreLanguage } from './language';
+import type { Language } from '../src/shared/language';
 
 export interface PageText {
   readonly signIn: string;
@@ -245,4 +245,4 @@ const SG: PageText = {
   hello: (name) => `Bara mo ${name}.`,
 };
 
-export const PAGE_TEXT: Readonly<Record<StoreLanguage, PageText>> = { fr: FR, en: EN, sg: SG };
+export const PAGE_TEXT: Readonly<Record<Language, PageText>> = { fr: FR, en: EN, sg: SG };

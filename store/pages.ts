@@ -3,6 +3,7 @@
 // carries the "csrf-token" meta element, signed in or not, as the real site does. Elements that
 // tests read or press have stable ids.
 
+import type { Language } from '../src/shared/language';
 import { PAGE_TEXT, type PageText } from './page_text';
 
 export interface PageContext {
@@ -10,7 +11,7 @@ export interface PageContext {
   readonly host: string;
   readonly csrf: string;
   readonly userName: string | null;
-  readonly lang: 'fr' | 'en' | 'sg';
+  readonly lang: Language;
 }
 
 export interface ProductView {

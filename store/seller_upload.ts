@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isLanguage } from '../src/shared/language';
 import { jsonAnswer, UNAUTHENTICATED, type Answer } from './answers';
 import type { StoreContext } from './context';
 import { send } from './fault_delivery';
@@ -167,8 +168,7 @@ function validateSellerForm(form: SellerForm, account: SeedAccount): Record<stri
     fail('action_id', 'Invalide.');
   if (text('device_id').length === 0 || text('device_id').length > 255)
     fail('device_id', 'Invalide.');
-  if (!['fr', 'en', 'sg'].includes(text('source_locale')))
-    fail('source_locale', 'Langue inconnue.');
+  if (!isLanguage(text('source_locale'))) fail('source_locale', 'Langue inconnue.');
   const options = account.vendorOptions;
   const idIn = (value: string, list: readonly { id: number }[] | undefined): boolean =>
     /^[0-9]{1,9}$/.test(value) && (list ?? []).some((x) => x.id === Number(value));

@@ -8,7 +8,8 @@ import type { StoreContext } from './context';
 import { send } from './fault_delivery';
 import { hostOf, onHost, onStoreSite, OUTSIDE_HOST } from './hosts';
 import { imageUrlOf } from './images';
-import { productDescription, productName, type StoreLanguage } from './language';
+import type { Language } from '../src/shared/language';
+import { productDescription, productName } from './language';
 import * as pages from './pages';
 import type { SeedProduct } from './seed/catalog';
 import { pageContext, sameSecret, webSessionOf } from './web_sessions';
@@ -88,11 +89,7 @@ function registerStorePages(app: FastifyInstance, ctx: StoreContext): void {
   );
 }
 
-function productView(
-  ctx: StoreContext,
-  p: SeedProduct,
-  language: StoreLanguage,
-): pages.ProductView {
+function productView(ctx: StoreContext, p: SeedProduct, language: Language): pages.ProductView {
   return {
     id: p.id,
     slug: p.slug,

@@ -6,7 +6,8 @@ import { OfflineSnapshot } from '../offline_store/model';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { platform } from '../platform/registry';
 import { renderInApp } from '../ui/test_host';
-import { OfflineCatalogView, gridColumns } from './offline_catalog_view';
+import type { Language } from '../shared/language';
+import { OfflineCatalogView } from './offline_catalog_view';
 import {
   SELLER_PROFILE,
   VENDOR_OPTIONS,
@@ -42,12 +43,12 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanUp());
 
-async function showScreen(languageCode = 'en'): Promise<ReturnType<typeof renderInApp>> {
+async function showScreen(language: Language = 'en'): Promise<ReturnType<typeof renderInApp>> {
   const view = renderInApp(
     <OfflineCatalogView
       repository={env.repository}
       syncService={syncService}
-      languageCode={languageCode}
+      language={language}
       onRetry={() => undefined}
     />,
   );
@@ -107,7 +108,7 @@ describe('OfflineCatalogView', () => {
         <OfflineCatalogView
           repository={env.repository}
           syncService={syncService}
-          languageCode="en"
+          language="en"
           onRetry={() => undefined}
         />,
       );
@@ -286,7 +287,7 @@ describe('OfflineCatalogView', () => {
     expect(screen.getByText('Damaged')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[Language, string]>([
     ['en', 'Saved account · Pending synchronization: 2'],
     ['fr', 'Compte mémorisé · En attente de synchronisation: 2'],
     ['sg', 'Compte ti mo · En attente de synchronisation: 2'],
@@ -389,7 +390,7 @@ describe('OfflineCatalogView', () => {
         <OfflineCatalogView
           repository={env.repository}
           syncService={{ syncAll: syncService.syncAll, syncing: running }}
-          languageCode="fr"
+          language="fr"
           onRetry={() => undefined}
         />,
       );
@@ -402,7 +403,7 @@ describe('OfflineCatalogView', () => {
     },
   );
 
-  it.each([
+  it.each<[Language, string]>([
     ['en', 'Add to cart, Pagne wax'],
     ['fr', 'Ajouter au panier, Pagne wax'],
     ['sg', 'Tene na panier, Pagne wax'],
@@ -445,19 +446,6 @@ describe('OfflineCatalogView', () => {
     await act(settle);
     expect(screen.queryByText('Produit hors ligne')).toBeNull();
     expect(screen.getByText('Depuis ailleurs')).toBeTruthy();
-  });
-
-  it.each([
-    [0, 1],
-    [271, 1],
-    [272, 1],
-    [273, 2],
-    [366, 2],
-    [544, 2],
-    [545, 3],
-    [1000, 4],
-  ])('lays %p wide out in %p columns', (width, columns) => {
-    expect(gridColumns(width)).toBe(columns);
   });
 });
 

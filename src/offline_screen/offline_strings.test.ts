@@ -1,17 +1,20 @@
 import { formatMoney } from './money';
-import { OfflineStrings, pendingLabel } from './offline_strings';
+import { languageFor } from '../shared/language';
+import { OfflineStrings } from './offline_strings';
 
 describe('OfflineStrings', () => {
+  // A code reaches the texts through the app's one rule, as the storefront passes it; that rule
+  // reads codes in any case, so "EN" is English.
   it.each([
-    ['en', 'Offline KelvaroStore', 'Cart', 'Sell', 'Downloaded products'],
-    ['fr', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
-    ['sg', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Âproduit ti téléphone'],
-    ['de', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
-    ['', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
-    ['EN', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
-  ])('%p', (code, title, cart, seller, downloaded) => {
-    const strings = new OfflineStrings(code);
-    expect(strings.languageCode).toBe(code);
+    ['en', 'en', 'Offline KelvaroStore', 'Cart', 'Sell', 'Downloaded products'],
+    ['fr', 'fr', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
+    ['sg', 'sg', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Âproduit ti téléphone'],
+    ['de', 'fr', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
+    ['', 'fr', 'KelvaroStore hors ligne', 'Panier', 'Vendre', 'Produits téléchargés'],
+    ['EN', 'en', 'Offline KelvaroStore', 'Cart', 'Sell', 'Downloaded products'],
+  ])('%p', (code, language, title, cart, seller, downloaded) => {
+    const strings = new OfflineStrings(languageFor(code));
+    expect(strings.language).toBe(language);
     expect([strings.title, strings.cart, strings.seller, strings.downloaded]).toEqual([
       title,
       cart,
@@ -37,10 +40,40 @@ describe('OfflineStrings', () => {
   });
 
   it('labels pending work in English only for "en"', () => {
-    expect(pendingLabel('en')).toBe('Pending synchronization');
-    expect(pendingLabel('fr')).toBe('En attente de synchronisation');
-    expect(pendingLabel('sg')).toBe('En attente de synchronisation');
+    expect(new OfflineStrings('en').pending).toBe('Pending synchronization');
+    expect(new OfflineStrings('fr').pending).toBe('En attente de synchronisation');
+    expect(new OfflineStrings('sg').pending).toBe('En attente de synchronisation');
   });
+
+  it.each([
+    ['en', 'Saved account · Pending synchronization: 2', '2 × 1.500 F CFA', '3.000 F', 'Total'],
+    [
+      'fr',
+      'Compte mémorisé · En attente de synchronisation: 2',
+      '2 × 1.500 F CFA',
+      '3.000 F',
+      'Total',
+    ],
+    [
+      'sg',
+      'Compte ti mo · En attente de synchronisation: 2',
+      '2 × 1.500 F CFA',
+      '3.000 F',
+      'Total',
+    ],
+  ] as const)(
+    'composes the counted and priced texts in %p',
+    (language, account, line, amount, total) => {
+      const strings = new OfflineStrings(language);
+      expect(strings.accountLine(2)).toBe(account);
+      expect(strings.cartLineDetail(2, 1500)).toBe(line);
+      expect(strings.moneyShort(3000)).toBe(amount);
+      expect(strings.total).toBe(total);
+      expect(strings.money(1234567)).toBe('1.234.567 F CFA');
+      // The store's error word is French in every language.
+      expect(strings.failedStatus('server_rejected')).toBe('Échec — server_rejected');
+    },
+  );
 });
 
 describe('formatMoney', () => {

@@ -1,5 +1,7 @@
-// The fixed texts of the offline catalogue screen in the storefront's language. Only "en" and
-// "sg" (exactly so) have texts of their own; every other code is served in French.
+// The texts of the offline catalogue screen in the storefront's language, the fixed ones and those
+// it composes with a count or an amount. One record per language of the app's list.
+import type { Language } from '../shared/language';
+import { formatMoney } from './money';
 
 type Texts = {
   readonly title: string;
@@ -17,6 +19,16 @@ type Texts = {
   readonly emptyCart: string;
   readonly publish: string;
   readonly noSeller: string;
+  /** The label of queued work: on the account card, the seller card and the seller rows. */
+  readonly pending: string;
+  /** The label of the cart's total. */
+  readonly total: string;
+  /** Before the error of a seller product the store refused. */
+  readonly failed: string;
+  /** After a price or a total. */
+  readonly currency: string;
+  /** After the amount of a cart line, where the line is short of room. */
+  readonly currencyShort: string;
 };
 
 const EN: Texts = {
@@ -36,6 +48,12 @@ const EN: Texts = {
   emptyCart: 'Your offline cart is empty.',
   publish: 'Queue a product',
   noSeller: 'Sign in online with an approved seller account before publishing offline.',
+  pending: 'Pending synchronization',
+  total: 'Total',
+  // The store's own word, the same in every language.
+  failed: 'Échec — ',
+  currency: ' F CFA',
+  currencyShort: ' F',
 };
 
 const FR: Texts = {
@@ -55,6 +73,11 @@ const FR: Texts = {
   emptyCart: 'Votre panier hors ligne est vide.',
   publish: 'Préparer un produit',
   noSeller: 'Connectez-vous d’abord en ligne avec un compte vendeur approuvé.',
+  pending: 'En attente de synchronisation',
+  total: 'Total',
+  failed: 'Échec — ',
+  currency: ' F CFA',
+  currencyShort: ' F',
 };
 
 // Where Sango has no text of its own, the French one stands.
@@ -71,11 +94,13 @@ const SG: Texts = {
   publish: 'Tene produit',
 };
 
+const TEXTS: Readonly<Record<Language, Texts>> = { en: EN, fr: FR, sg: SG };
+
 export class OfflineStrings {
   private readonly _texts: Texts;
 
-  constructor(readonly languageCode: string) {
-    this._texts = languageCode === 'en' ? EN : languageCode === 'sg' ? SG : FR;
+  constructor(readonly language: Language) {
+    this._texts = TEXTS[language];
     Object.freeze(this);
   }
 
@@ -124,11 +149,47 @@ export class OfflineStrings {
   get noSeller(): string {
     return this._texts.noSeller;
   }
-}
+  get pending(): string {
+    return this._texts.pending;
+  }
+  get total(): string {
+    return this._texts.total;
+  }
 
-/** The label of queued work: English only in English, French otherwise (Sango included). */
-export function pendingLabel(languageCode: string): string {
-  return languageCode === 'en' ? 'Pending synchronization' : 'En attente de synchronisation';
+  /** An amount of francs CFA with its currency: "1.500 F CFA". */
+  money(amount: number): string {
+    return `${formatMoney(amount)}${this._texts.currency}`;
+  }
+
+  /** A cart line's amount, with the short currency: "3.000 F". */
+  moneyShort(amount: number): string {
+    return `${formatMoney(amount)}${this._texts.currencyShort}`;
+  }
+
+  /** The account card's second line: the account, then the count of queued actions. */
+  accountLine(queued: number): string {
+    return `${this._texts.account} · ${this.pendingCount(queued)}`;
+  }
+
+  /** The pending label with a count: "Pending synchronization: 2". */
+  pendingCount(count: number): string {
+    return `${this._texts.pending}: ${count}`;
+  }
+
+  /** A cart line's quantity and unit price: "2 × 1.500 F CFA". */
+  cartLineDetail(quantity: number, price: number): string {
+    return `${quantity} × ${this.money(price)}`;
+  }
+
+  /** The status line of a seller product the store refused, with the store's error. */
+  failedStatus(error: string): string {
+    return `${this._texts.failed}${error}`;
+  }
+
+  /** The spoken label of a product card's add button: the action, then the product's name. */
+  addLabel(productName: string): string {
+    return `${this._texts.add}, ${productName}`;
+  }
 }
 
 /**
@@ -161,14 +222,12 @@ const RECOVERY_FR: OfflineRecoveryTexts = {
   syncRunning: 'Une synchronisation est déjà en cours. La vôtre suivra dès qu’elle sera finie.',
 };
 
-const RECOVERY_SG: OfflineRecoveryTexts = { ...RECOVERY_FR, readAgain: 'Meka lisusu' };
+const RECOVERY: Readonly<Record<Language, OfflineRecoveryTexts>> = {
+  en: RECOVERY_EN,
+  fr: RECOVERY_FR,
+  sg: { ...RECOVERY_FR, readAgain: 'Meka lisusu' },
+};
 
-/** By the same rule as `OfflineStrings`: "en" and "sg" exactly, French for every other code. */
-export function recoveryTexts(languageCode: string): OfflineRecoveryTexts {
-  return languageCode === 'en' ? RECOVERY_EN : languageCode === 'sg' ? RECOVERY_SG : RECOVERY_FR;
-}
-
-/** The spoken label of a product card's add button: the action, then the product's name. */
-export function addLabel(strings: OfflineStrings, productName: string): string {
-  return `${strings.add}, ${productName}`;
+export function recoveryTexts(language: Language): OfflineRecoveryTexts {
+  return RECOVERY[language];
 }

@@ -7,6 +7,7 @@ import type { JsonObject } from '../shared/json/json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
+import type { Language } from '../shared/language';
 import * as focus from '../ui/focus';
 import { renderInApp } from '../ui/test_host';
 import { colors } from '../ui/theme';
@@ -40,13 +41,13 @@ const VALID = {
 
 async function showForm(
   vendorOptions: JsonObject = VENDOR_OPTIONS,
-  languageCode = 'fr',
+  language: Language = 'fr',
 ): Promise<void> {
   renderInApp(
     <OfflineVendorProductForm
       repository={env.repository}
       vendorOptions={vendorOptions}
-      languageCode={languageCode}
+      language={language}
       close={close}
     />,
   );

@@ -24,6 +24,7 @@ import { QUEUED_MEDIA_DIRECTORY_NAME, type OfflineRepository } from '../offline_
 import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
 import type { PickedImage } from '../platform/types';
+import type { Language } from '../shared/language';
 import { FilledButton, OutlinedButton } from '../ui/buttons';
 import { moveFocusTo, type Focusable } from '../ui/focus';
 import { TopBar } from '../ui/pages';
@@ -189,7 +190,8 @@ export function choicesOf(vendorOptions: JsonObject, key: string): Choice[] {
 export interface OfflineVendorProductFormProps {
   readonly repository: OfflineRepository;
   readonly vendorOptions: JsonObject;
-  readonly languageCode: string;
+  /** The app's language: the texts are French in every one, and it goes with the product. */
+  readonly language: Language;
   /** Closes the page: true after a save, nothing for the back arrow. */
   readonly close: ClosePage<boolean>;
 }
@@ -302,7 +304,7 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     const repository = this.props.repository;
     const actionId = repository.newActionId();
     const payload: JsonObject = {
-      source_locale: this.props.languageCode,
+      source_locale: this.props.language,
       supplier_id: this._supplierId,
       category_id: this._categoryId,
       name: trimWhiteSpace(this._nameController.text),

@@ -1,7 +1,8 @@
 // What the app tells an optional decision inspector (the preview's integration tool for the
 // store's web developers): each native decision, with the reason the deciding code itself gave.
-// Types only; nothing here runs. The events never carry a token, a device id, a password or a
-// cookie value: where one was sent, an event says so with a flag.
+// Types, and the one table of their kinds that the inspector and its panel both read. The events
+// never carry a token, a device id, a password or a cookie value: where one was sent, an event
+// says so with a flag.
 
 /** Navigation decisions: what the web view does with a main-frame URL, and the rule that said so. */
 export type NavigationRule =
@@ -184,3 +185,27 @@ export type DecisionEvent =
   | SyncEvent
   | LinkEvent
   | StateFileEvent;
+
+export type DecisionKind = DecisionEvent['kind'];
+
+/**
+ * Every kind of decision, with the name the inspector's panel gives it: the inspector takes only
+ * these kinds and the panel offers a filter for each. The table is checked against
+ * `DecisionEvent` both ways, so a kind added there without its row here (or a row for a kind
+ * that is none) does not compile.
+ */
+export const DECISION_KINDS = {
+  navigation: 'Navigation',
+  channel_message: 'Channel',
+  payment: 'Payment',
+  session: 'Session',
+  location: 'Location',
+  camera: 'Camera',
+  sync: 'Sync',
+  link: 'Link',
+  state_file: 'State file',
+} as const satisfies Record<DecisionKind, string>;
+
+export function isDecisionKind(value: unknown): value is DecisionKind {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(DECISION_KINDS, value);
+}

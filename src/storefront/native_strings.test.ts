@@ -1,4 +1,5 @@
-import { NativeStrings, languageCodeFor, languageCodeForLocales } from './native_strings';
+import { LANGUAGES } from '../shared/language';
+import { NativeStrings } from './native_strings';
 
 describe('NativeStrings.forLanguage', () => {
   it.each([
@@ -37,31 +38,11 @@ describe('NativeStrings.forLanguage', () => {
       'simChoiceTitle',
       'simChoiceMessage',
     ] as const;
-    for (const record of [NativeStrings.en, NativeStrings.fr, NativeStrings.sg]) {
+    // Every language of the list, so that a new one is checked too.
+    for (const record of LANGUAGES.map((language) => NativeStrings.forLanguage(language))) {
       expect(Object.keys(record)).toEqual(fields);
       for (const field of fields) expect(record[field].length).toBeGreaterThan(0);
       expect(Object.isFrozen(record)).toBe(true);
     }
-  });
-});
-
-describe('language code', () => {
-  it.each([
-    [['sag'], 'sg'],
-    [['SG-CF'], 'sg'],
-    [['sag_CF'], 'sg'],
-    [['en-GB', 'fr-FR'], 'en'],
-    [['EN'], 'en'],
-    [['fr-CF', 'en-US'], 'fr'],
-    [['de-DE', 'en-US'], 'fr'],
-    [['und'], 'fr'],
-    [[''], 'fr'],
-    [[], 'fr'],
-  ])('%p gives %p', (locales, code) => {
-    expect(languageCodeForLocales(locales)).toBe(code);
-  });
-
-  it('maps the codes the screen passes to themselves', () => {
-    for (const code of ['en', 'fr', 'sg'] as const) expect(languageCodeFor(code)).toBe(code);
   });
 });

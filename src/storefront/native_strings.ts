@@ -1,28 +1,6 @@
 // The texts the native frame around the web store shows itself: the splash caption, the notice for
 // a link no app can open, and the Orange Money dialogs. One record per language, made here once.
-
-export type LanguageCode = 'en' | 'fr' | 'sg';
-
-/**
- * The app's language for a language subtag or code: "en" is English, "sg" or "sag" is Sango, and
- * everything else (the empty text included) is French, the store's own language.
- */
-export function languageCodeFor(code: string): LanguageCode {
-  const lower = code.toLowerCase();
-  if (lower === 'en') return 'en';
-  if (lower === 'sg' || lower === 'sag') return 'sg';
-  return 'fr';
-}
-
-/**
- * The language of the device's primary locale (the first preferred one, a BCP 47 tag such as
- * "en-GB" or "sag_CF"), by its language subtag.
- */
-export function languageCodeForLocales(preferredLocales: readonly string[]): LanguageCode {
-  const primary = preferredLocales[0] ?? '';
-  const subtag = primary.split(/[-_]/, 1)[0] ?? '';
-  return languageCodeFor(subtag);
-}
+import { languageFor, type Language } from '../shared/language';
 
 export class NativeStrings {
   private constructor(
@@ -71,15 +49,14 @@ export class NativeStrings {
     'Soro SIM ti meka. Téléphone ti mo alingbi ti hunda mo ti confirmer SIM lisusu na dialer.',
   );
 
-  /** The record for a language code; never fails (unknown codes give French). */
+  private static readonly _byLanguage: Readonly<Record<Language, NativeStrings>> = {
+    en: NativeStrings.en,
+    fr: NativeStrings.fr,
+    sg: NativeStrings.sg,
+  };
+
+  /** The record for a language code, by the app's one rule; never fails (unknown codes give French). */
   static forLanguage(code: string): NativeStrings {
-    switch (languageCodeFor(code)) {
-      case 'en':
-        return NativeStrings.en;
-      case 'sg':
-        return NativeStrings.sg;
-      default:
-        return NativeStrings.fr;
-    }
+    return NativeStrings._byLanguage[languageFor(code)];
   }
 }

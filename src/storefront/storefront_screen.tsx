@@ -13,6 +13,7 @@ import { handleOrangeMoneyMessage } from '../payments/payment_flow';
 import type { LinkEvent } from '../platform/decision_events';
 import { platform } from '../platform/registry';
 import { maxChannelMessageLength } from '../platform/types';
+import { languageForLocales, type Language } from '../shared/language';
 import type {
   JavaScriptChannelMessage,
   NavigationDecision,
@@ -23,7 +24,7 @@ import type {
 } from '../platform/types';
 import { StateObject, WriteOnce, screenComponent } from '../ui/state_object';
 import { SNACK_BAR_DURATION_MS } from '../ui/ui_service';
-import { NativeStrings, languageCodeForLocales, type LanguageCode } from './native_strings';
+import { NativeStrings } from './native_strings';
 import { navigationVerdict, parseUriLeniently, type ParsedUri } from './navigation_policy';
 import {
   MOBILE_SESSION_CHANNEL,
@@ -61,7 +62,7 @@ function ignoreFailure(promise: Promise<unknown>): void {
 }
 
 export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
-  private readonly _languageCodeOnce = new WriteOnce<LanguageCode>('_languageCode');
+  private readonly _languageCodeOnce = new WriteOnce<Language>('_languageCode');
   private readonly _stringsOnce = new WriteOnce<NativeStrings>('_strings');
   private readonly _controllerOnce = new WriteOnce<WebViewController>('_controller');
 
@@ -96,7 +97,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._firstOpenDone = resolve;
   });
 
-  get _languageCode(): LanguageCode {
+  get _languageCode(): Language {
     return this._languageCodeOnce.value;
   }
 
@@ -110,7 +111,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   override initState(): void {
     // Chosen once: a later change of the device's locale does not change the running screen.
-    this._languageCodeOnce.value = languageCodeForLocales(platform().locale.preferredLocales());
+    this._languageCodeOnce.value = languageForLocales(platform().locale.preferredLocales());
     this._stringsOnce.value = NativeStrings.forLanguage(this._languageCode);
     ignoreFailure(this._loadDeviceId());
 

@@ -13,6 +13,7 @@ import type { MobileSyncService } from '../offline_store/sync_service';
 import type { OfflineRepository } from '../offline_store/repository';
 import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/types';
+import type { Language } from '../shared/language';
 import { LinearProgress } from '../ui/progress';
 import { argb, colors } from '../ui/theme';
 
@@ -43,7 +44,7 @@ export interface StorefrontViewState {
   readonly _offline: boolean;
   readonly _opening: boolean;
   readonly _launching: boolean;
-  readonly _languageCode: string;
+  readonly _languageCode: Language;
   readonly _strings: { readonly openingLabel: string };
   readonly _controller: WebViewController;
   _retry(): Promise<void>;
@@ -99,7 +100,7 @@ export function StorefrontView({ state }: { readonly state: StorefrontViewState 
         <View style={StyleSheet.absoluteFill}>
           <BrandSplash
             label={state._strings.openingLabel}
-            languageCode={state._languageCode}
+            language={state._languageCode}
             progress={state._progress}
           />
         </View>
@@ -109,7 +110,7 @@ export function StorefrontView({ state }: { readonly state: StorefrontViewState 
           {createElement(offlineCatalogView(), {
             repository: state.props.repository,
             syncService: state.props.syncService,
-            languageCode: state._languageCode,
+            language: state._languageCode,
             onRetry: retry,
           })}
         </View>

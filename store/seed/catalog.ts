@@ -1,11 +1,13 @@
 // The demo store's seed: products in French (with English names where we have them) and the two
 // accounts. Prices are whole francs except one, on purpose; a few rows carry the awkward cases a
 // client must cope with (no stock, an image over the size limit, an image over plain http).
+import type { Language } from '../../src/shared/language';
 
 export interface SeedProduct {
   readonly id: number;
   readonly slug: string;
-  readonly name: { readonly fr: string; readonly en?: string; readonly sg?: string };
+  /** French always; another language of the app where the product has a name in it. */
+  readonly name: { readonly fr: string } & Partial<Record<Language, string>>;
   readonly shortDescription: { readonly fr: string | null; readonly en?: string | null };
   readonly priceXaf: number;
   readonly stock: number;
@@ -465,7 +467,7 @@ export interface SeedAccount {
   readonly id: number;
   readonly email: string;
   readonly name: string;
-  readonly locale: 'fr' | 'en' | 'sg';
+  readonly locale: Language;
   /** An approved seller may publish products from the app. */
   readonly approvedSeller: boolean;
   readonly vendorOptions: {

@@ -99,7 +99,7 @@ it('draws the splash and leaves the icons blank, and says why the bars and fonts
   jest.useFakeTimers();
   const view = render(
     <>
-      <BrandSplash label="Opening KelvaroStore…" languageCode="fr" progress={0} />
+      <BrandSplash label="Opening KelvaroStore…" language="fr" progress={0} />
       <Icon icon={{ material: 'wifi' }} />
     </>,
   );
