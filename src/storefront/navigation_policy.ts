@@ -7,6 +7,7 @@
 // matches how the web view (a browser) reads the URL it is about to load.
 import { URL } from 'whatwg-url-minimum';
 
+import { claimedByAppLinks } from '../app_links';
 import { STORE_HOST } from '../config';
 import type { NavigationRule, StorePageRule } from '../platform/decision_events';
 
@@ -44,6 +45,34 @@ export function parseUriLeniently(text: string, base?: string): ParsedUri | null
   } catch {
     return null;
   }
+}
+
+/**
+ * The scheme, host and path of a URL as Android's own parser (android.net.Uri) splits the text:
+ * the authority ends at the first "/", "?" or "#" (a backslash is no separator there), the host
+ * follows its last "@". Null for text without "scheme://".
+ */
+function androidReading(url: string): { scheme: string; host: string; path: string } | null {
+  const parts = /^([^:/?#]+):\/\/([^/?#]*)([^?#]*)/.exec(url);
+  if (parts === null) return null;
+  const [, uriScheme, authority, path] = parts;
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:[0-9]*$/, '');
+  return { scheme: uriScheme, host, path };
+}
+
+/**
+ * Whether Android could give this URL, handed over as it is, back to this app by its App Links.
+ * The URL is read both as the web view reads it and as Android does, since the two disagree on
+ * some text ("https://a.test\\@store/…" is a link to a.test for the first, to the store for the
+ * second); either reading on a claimed path counts.
+ */
+export function claimedByThisApp(url: string, storeHost: string = STORE_HOST): boolean {
+  const uri = parseUriLeniently(url);
+  const android = androidReading(url.trim());
+  return (
+    (uri !== null && claimedByAppLinks(scheme(uri), uri.hostname, uri.pathname, storeHost)) ||
+    (android !== null && claimedByAppLinks(android.scheme, android.host, android.path, storeHost))
+  );
 }
 
 /** The three hosts whose pages the web view shows: the store host, its www and vendeur hosts. */

@@ -143,7 +143,9 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         onProgress: (progress) => this._onProgress(progress),
         onPageFinished: () => this._onPageFinished(),
         onWebResourceError: (error) => this._onWebResourceError(error),
-        onDownloadFailed: () => this._onDownloadFailed(),
+        onDownload: (url) => ignoreFailure(this._handOver(url)),
+        onDownloadFailed: () => this._showLinkError(),
+        onNavigationFailed: () => this._showLinkError(),
       }),
     );
     this._controllerOnce.value = controller;
@@ -215,8 +217,11 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._goOffline();
   }
 
-  /** Told as a link that no application takes is: the page stays. */
-  private _onDownloadFailed(): void {
+  /**
+   * A download nothing can take, or a navigation the web view could not start again after
+   * deciding it late: told as a link that no application takes is; the page stays.
+   */
+  private _showLinkError(): void {
     if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
   }
 
@@ -419,7 +424,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       this._followLink(fallback);
       return;
     }
-    if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+    this._showLinkError();
   }
 
   /** A link the app itself follows (an intent's fallback page): decided as a tapped one is. */

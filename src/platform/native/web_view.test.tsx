@@ -79,7 +79,9 @@ function recordingDelegate(decide: (url: string) => 'navigate' | 'prevent' = () 
     onPageFinished: (url) => events.push(`finished ${url}`),
     onWebResourceError: (error) =>
       events.push(`error ${error.url} ${error.errorCode} main=${error.isForMainFrame}`),
+    onDownload: (url) => events.push(`download ${url}`),
     onDownloadFailed: () => events.push('download failed'),
+    onNavigationFailed: (url) => events.push(`navigation failed ${url}`),
   };
   return { events, delegate };
 }
@@ -257,13 +259,20 @@ describe('the Android web view', () => {
     ]);
   });
 
-  it('tells the app of a download it could not hand over', async () => {
+  it('gives the app the downloads to hand over, and those it could not', async () => {
     const { controller } = setUp();
     const { events, delegate } = recordingDelegate();
     await controller.setNavigationDelegate(delegate);
     await started(controller);
+    send('onMessage', { kind: 'download', url: 'https://kelvarostore.test/produits/notice' });
+    send('onMessage', { kind: 'download' });
     send('onMessage', { kind: 'downloadFailed' });
-    expect(events).toEqual(['download failed']);
+    send('onMessage', { kind: 'navigationFailed', url: 'https://kelvarostore.test/paiement' });
+    expect(events).toEqual([
+      'download https://kelvarostore.test/produits/notice',
+      'download failed',
+      'navigation failed https://kelvarostore.test/paiement',
+    ]);
   });
 
   describe('the navigation decision', () => {
