@@ -287,13 +287,10 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   async _openStore(): Promise<void> {
     try {
-      await this._controller.setCookie({
-        name: 'locale',
-        value: this._languageCode,
-        domain: STORE_HOST,
-        path: '/',
-      });
-      await this._controller.loadRequest(await this._entryUrl());
+      await this._setLocaleCookie(STORE_HOST);
+      const entry = await this._entryUrl();
+      await this._setLocaleCookieFor(entry);
+      await this._controller.loadRequest(entry);
     } catch {
       // The offline screen is the message.
       this._goOffline();
@@ -306,6 +303,25 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         this._opening = false;
       });
     }
+  }
+
+  /** The cookie that gives the store's pages the user's language; host-only, for `host`. */
+  private _setLocaleCookie(host: string): Promise<void> {
+    return this._controller.setCookie({
+      name: 'locale',
+      value: this._languageCode,
+      domain: host,
+      path: '/',
+    });
+  }
+
+  /**
+   * The locale cookie for a link's host when it is not the store host (www, vendeur): the cookie
+   * of the store host is host-only, and the link's first page is to be in the user's language too.
+   */
+  private async _setLocaleCookieFor(url: string): Promise<void> {
+    const host = parseUriLeniently(url)?.hostname ?? STORE_HOST;
+    if (host !== STORE_HOST) await this._setLocaleCookie(host);
   }
 
   /** The home page, or the link to show instead: the start link the first time. */
@@ -343,6 +359,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       return;
     }
     try {
+      await this._setLocaleCookieFor(load);
       await this._controller.loadRequest(load);
     } catch {
       this._pendingLink = load;

@@ -1,6 +1,8 @@
 // The Android web view adapter against a stand-in of react-native-webview: the props it passes,
 // and how it turns the patched package's events into the app's web view contract.
 import { act, render } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ComponentType } from 'react';
 
 import { PlatformError } from '../errors';
@@ -257,6 +259,16 @@ describe('the Android web view', () => {
       'finished https://kelvarostore.test/a',
       'finished https://kelvarostore.test/a?tab=2',
     ]);
+  });
+
+  it('handles every kind of message the patched web view sends, and no other', () => {
+    const root = join(__dirname, '..', '..', '..');
+    const patch = readFileSync(join(root, 'patches/react-native-webview+14.0.1.patch'), 'utf8');
+    const sent = [...patch.matchAll(/^\+.*putString\("kind", "(\w+)"\)/gm)].map((m) => m[1]);
+    const source = readFileSync(join(__dirname, 'web_view.tsx'), 'utf8');
+    const handled = [...source.matchAll(/^ {6}case '(\w+)':$/gm)].map((m) => m[1]);
+    expect(new Set(sent)).toEqual(new Set(handled));
+    expect(handled).toEqual(expect.arrayContaining(['download', 'navigationFailed']));
   });
 
   it('gives the app the downloads to hand over, and those it could not', async () => {
