@@ -18,6 +18,7 @@ import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offlin
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
+import { claimedByThisApp } from '../src/storefront/navigation_policy';
 import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
@@ -418,9 +419,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         methodChannels: orangeMoney,
         photos,
         openExternal: async (url) => {
-          handOvers.push({ url, at: Date.now() });
+          const to = claimedByThisApp(url, storeHost) ? 'browser' : 'another_app';
+          handOvers.push({ url, at: Date.now(), to });
           const shown = currentPage();
-          if (shown !== null) void showSystemNotice(shown, 'Android · opened in another app', url);
+          const title = to === 'browser' ? 'opened in the browser' : 'opened in another app';
+          if (shown !== null) void showSystemNotice(shown, `Android · ${title}`, url);
           return true;
         },
         registerPeriodic: (request) => tasks.registerPeriodic(request),
