@@ -9,12 +9,7 @@ import { exportAndroidBundle, packageCopies, sourceMapSources } from './testing'
 
 // Packages the app carries twice, each with its reason. An entry goes once its package is down to
 // one copy (the last test says so).
-const CARRIED_TWICE: readonly string[] = [
-  // The app pins 0.1.2 for its navigation rules: its hosts stay as written, so a host that is not
-  // ASCII is never trusted. Expo 58 brings 0.2 for the global URL, which maps international names
-  // as browsers do; moving the rules onto it would change which hosts they trust. About 28 kB.
-  'whatwg-url-minimum',
-];
+const CARRIED_TWICE: readonly string[] = [];
 
 it.each([
   [

@@ -3,50 +3,17 @@
 // checks each host's /.well-known/assetlinks.json (autoVerify) before it gives the app the
 // links without asking the user; the README says what a store publishes there.
 //
-// Only the pages people share and want to act on are claimed, so everything else still opens in
-// the browser:
-//  - on the store site (the store host and www): product and category pages, the cart and the
-//    checkout (Orange Money launches only in the app);
-//  - on the sellers' site (vendeur): its home, the seller's own page, where the seller form works.
-// Not claimed: the home page of the store site (a shared store link is nearly always a page in
-// it), sign-in and sign-out (a session step, not a page to open cold), the mobile API, and the
-// app's own download under /telecharger/, which must reach the browser or the installer: the app
-// hands it over, and a claimed download would come straight back.
+// Which links are claimed is the table in src/app_links.ts, which the app reads too: what it
+// hands over on a claimed path it sends to a browser itself, since Android would give it back.
 import { withAndroidManifest, AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 
-export interface AppLinkPath {
-  /** "path": exactly this path; "pathPrefix": every path that starts with it. */
-  readonly match: 'path' | 'pathPrefix';
-  readonly value: string;
-}
-
-export interface AppLinkSite {
-  /** The host labels in front of the store host; "" is the store host itself. */
-  readonly labels: readonly string[];
-  readonly paths: readonly AppLinkPath[];
-}
-
-export const APP_LINK_SITES: readonly AppLinkSite[] = [
-  {
-    labels: ['', 'www'],
-    paths: [
-      { match: 'pathPrefix', value: '/produits/' },
-      { match: 'pathPrefix', value: '/categories/' },
-      { match: 'path', value: '/panier' },
-      { match: 'path', value: '/paiement' },
-    ],
-  },
-  { labels: ['vendeur'], paths: [{ match: 'path', value: '/' }] },
-];
+import { APP_LINK_SCHEME, APP_LINK_SITES, appLinkHost } from '../src/app_links';
 
 export interface AppLinksOptions {
   readonly storeHost: string;
 }
 
 type IntentFilter = AndroidConfig.Manifest.ManifestIntentFilter;
-
-const hostOf = (label: string, storeHost: string): string =>
-  label === '' ? storeHost : `${label}.${storeHost}`;
 
 /**
  * One verified filter per site. Android combines every scheme, host and path of a filter, so the
@@ -61,8 +28,8 @@ export function appLinkIntentFilters(storeHost: string): IntentFilter[] {
       { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
     ],
     data: [
-      { $: { 'android:scheme': 'https' } },
-      ...site.labels.map((label) => ({ $: { 'android:host': hostOf(label, storeHost) } })),
+      { $: { 'android:scheme': APP_LINK_SCHEME } },
+      ...site.labels.map((label) => ({ $: { 'android:host': appLinkHost(label, storeHost) } })),
       ...site.paths.map((path) => ({ $: { [`android:${path.match}`]: path.value } })),
     ],
   }));

@@ -13,6 +13,7 @@ import { PRODUCT_IMAGE_DIRECTORY_NAME, ROOT_DIRECTORY_NAME } from '../src/offlin
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient, type NodeHttpClientOptions } from '../src/platform/node/http_client';
 import type { AppPermission, Platform } from '../src/platform/types';
+import { claimedByThisApp } from '../src/storefront/navigation_policy';
 import type { Language } from '../src/shared/language';
 import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { AppProcess } from './app_process';
@@ -340,6 +341,7 @@ async function wirePhone(
   const parts = await phoneParts(options, folders, () => app.currentPage());
   const services = nativeServices({
     node: servers.node,
+    storeHost: start.storeHost,
     folders,
     parts,
     app,
@@ -529,6 +531,7 @@ async function phoneParts(
 
 interface ServiceParts {
   readonly node: Platform;
+  readonly storeHost: string;
   readonly folders: PreviewFolders;
   readonly parts: PhoneParts;
   readonly app: AppProcess;
@@ -548,9 +551,11 @@ function nativeServices(from: ServiceParts): NativeServices {
     methodChannels: parts.orangeMoney,
     photos: parts.photos,
     openExternal: async (url) => {
-      parts.handOvers.push({ url, at: Date.now() });
+      const to = claimedByThisApp(url, from.storeHost) ? 'browser' : 'another_app';
+      parts.handOvers.push({ url, at: Date.now(), to });
       const shown = app.currentPage();
-      if (shown !== null) void showSystemNotice(shown, 'Android · opened in another app', url);
+      const title = to === 'browser' ? 'opened in the browser' : 'opened in another app';
+      if (shown !== null) void showSystemNotice(shown, `Android · ${title}`, url);
       return true;
     },
     registerPeriodic: (request) => from.tasks().registerPeriodic(request),

@@ -169,6 +169,12 @@ export const SAMPLE_PHOTO_DIRECTORY = join(__dirname, 'photos');
 export interface HandOver {
   readonly url: string;
   readonly at: number;
+  /**
+   * Where Android sends it: a link on a path the app's App Links claim goes to a browser named
+   * in the intent (a plain one would come back to the app); everything else to whichever app
+   * takes it.
+   */
+  readonly to: 'browser' | 'another_app';
 }
 
 /** The photo library: sample photos, copied (and scaled when larger) like a picker does. */

@@ -49,3 +49,33 @@ it('gets the coroutines it imports through the module core', () => {
     /^\s*api\s+["']org\.jetbrains\.kotlinx:kotlinx-coroutines-android:/m,
   );
 });
+
+/** The names of the calls the JavaScript side declares in its module interface. */
+function declaredCalls(): string[] {
+  const index = readFileSync(join(__dirname, 'index.ts'), 'utf8');
+  const body = /export interface KelvaroFilesModule \{([\s\S]*?)\n\}/.exec(index)![1];
+  return [...body.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]);
+}
+
+it('registers in Kotlin every call the JavaScript side declares', () => {
+  const module = readFileSync(MODULE_SOURCE, 'utf8');
+  const registered = [...module.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((match) => match[1]);
+  expect(declaredCalls()).toEqual(expect.arrayContaining(['openIntentUri', 'openInBrowser']));
+  expect(registered.sort()).toEqual(declaredCalls().sort());
+});
+
+it('defines, in a Kotlin file of the module, each top-level function the module calls', () => {
+  const directory = join(MODULE_SOURCE, '..');
+  const sources = readdirSync(directory)
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => readFileSync(join(directory, file), 'utf8'));
+  const defined = new Set(
+    sources.flatMap((text) =>
+      [...text.matchAll(/^(?:internal |private )?fun (\w+)\(/gm)].map((match) => match[1]),
+    ),
+  );
+  // The registration of openInBrowser calls the function of BrowserHandOver.kt.
+  const called = [...readFileSync(MODULE_SOURCE, 'utf8').matchAll(/->\s*(\w+)\(appContext/g)];
+  expect(called.map((match) => match[1])).toEqual(['openInBrowser']);
+  for (const [, name] of called) expect(defined).toContain(name);
+});

@@ -11,6 +11,11 @@ export interface KelvaroFilesModule {
    * explicit component or selector, no URI grants); false when nothing handles it.
    */
   openIntentUri(url: string): Promise<boolean>;
+  /**
+   * Opens an http(s) link in a browser, named in the intent, never in this app (whose App Links
+   * would take back a link on a claimed path); false when no browser takes it.
+   */
+  openInBrowser(url: string): Promise<boolean>;
 }
 
 export function kelvaroFiles(): KelvaroFilesModule | null {

@@ -82,7 +82,7 @@ it(
 );
 
 it(
-  'navigates to a store link while running, hands over an outside one, refuses its own with a port',
+  'navigates to a store link while running, hands over an outside one and its own with a port',
   async () => {
     const { preview } = journey;
     await preview.openLink(OTHER_PRODUCT);
@@ -92,11 +92,17 @@ it(
     await waitUntil('the hand-over', () => preview.handOvers.some((h) => h.url === OUTSIDE));
     await preview.openLink(`${STORE}:8443/produits/x`);
     await waitUntil('both decisions', async () => (await links()).length === 4);
+    await waitUntil('the second hand-over', () => preview.handOvers.length >= 2);
+    // Android would give the link with a port back to the app: it goes to the browser by name.
+    expect(preview.handOvers.slice(-2).map((h) => [h.url, h.to])).toEqual([
+      [OUTSIDE, 'another_app'],
+      [`${STORE}:8443/produits/x`, 'browser'],
+    ]);
     expect(new URL(preview.webViewFrame()!.url()).pathname).toBe('/produits/miel-de-bambari-1kg');
     expect((await links()).slice(1)).toMatchObject([
       { url: OTHER_PRODUCT, when: 'running', outcome: 'accepted', loads: OTHER_PRODUCT },
       { url: OUTSIDE, when: 'running', outcome: 'hand_over', rule: 'host', loads: null },
-      { when: 'running', outcome: 'refused', rule: 'own_app_link', loads: null },
+      { when: 'running', outcome: 'hand_over', rule: 'port', loads: null },
     ]);
   },
   JOURNEY_TIMEOUT_MS,

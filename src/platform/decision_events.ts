@@ -142,7 +142,7 @@ export interface SyncEvent {
 }
 
 /** Why a link given to the app is opened, handed over or refused. */
-export type LinkRule = NavigationRule | 'own_app_link';
+export type LinkRule = NavigationRule;
 
 /** A link that opened the app or came while it ran, and what the app did with it. */
 export interface LinkEvent {

@@ -43,11 +43,22 @@ export interface WebViewNavigationDelegate {
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;
   /**
+   * A download of an http(s) address that the web view does not save itself: the app hands the
+   * URL to another application as it does a link (a browser or the installer fetches it). Only
+   * hosts whose web view hands downloads over report these.
+   */
+  onDownload?(url: string): void;
+  /**
    * A download the web view could not hand to another application: a `blob:` or `data:` address
-   * (it lives only in its page), or one no application takes. Only hosts whose web view hands
-   * downloads over report these.
+   * (it lives only in its page). Only hosts whose web view hands downloads over report these.
    */
   onDownloadFailed?(): void;
+  /**
+   * A main-frame navigation the web view stopped (the app's answer came too late) and cannot
+   * start again itself as the page asked for it (a redirect that keeps a form's POST): the page
+   * stays where it was. Only hosts whose web view decides navigations with a deadline report it.
+   */
+  onNavigationFailed?(url: string): void;
 }
 
 export interface JavaScriptChannelMessage {

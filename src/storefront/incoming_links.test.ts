@@ -14,11 +14,10 @@ describe('linkVerdict', () => {
     ['https://kelvarostore.test/telecharger/android', 'hand_over', 'download_path'],
     ['https://kelvarostore.test/telecharger/app.APK', 'hand_over', 'apk'],
     ['tel:+23672000000', 'hand_over', 'other_app_scheme'],
-    // The app's own links would come straight back if handed over.
-    ['https://kelvarostore.test:8443/produits/x', 'refuse', 'own_app_link'],
-    ['https://user@kelvarostore.test/produits/x', 'refuse', 'own_app_link'],
-    ['https://a:b@www.kelvarostore.test/', 'refuse', 'own_app_link'],
-    // ...but only the store's hosts come back.
+    // Claimed by the App Links all the same: the opener sends them to a browser.
+    ['https://kelvarostore.test:8443/produits/x', 'hand_over', 'port'],
+    ['https://user@kelvarostore.test/produits/x', 'hand_over', 'user_information'],
+    ['https://a:b@www.kelvarostore.test/', 'hand_over', 'user_information'],
     ['https://user@outside.test/', 'hand_over', 'user_information'],
     ['https://outside.test:8443/', 'hand_over', 'port'],
     ['javascript:alert(1)', 'refuse', 'other_scheme'],
@@ -61,7 +60,8 @@ describe('LinkInbox', () => {
     expect(await inbox.takeInitialLink()).toBe(LINK);
   });
 
-  it('drops a first event that repeats the start link, and keeps every other', async () => {
+  // React Native sends an event only for a link given to the running app, never for the start's.
+  it('gives every event, the start link opened again included', async () => {
     const links = new FakeIncomingLinks();
     links.initial = LINK;
     const inbox = new LinkInbox(links);
@@ -72,7 +72,7 @@ describe('LinkInbox', () => {
         links.send(OTHER);
         links.send(LINK);
       }),
-    ).toEqual([OTHER, LINK]);
+    ).toEqual([LINK, OTHER, LINK]);
   });
 
   it('keeps the first event when it is another link, or when there was no start link', async () => {
@@ -98,8 +98,8 @@ describe('LinkInbox', () => {
     const stop = inbox.onLink((url) => got.push(url));
     links.send(LINK);
     stop();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(got).toEqual([]);
+    links.send(OTHER);
+    expect(got).toEqual([LINK]);
     expect(links.listenerCount).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import {
   parseUriLeniently,
   storePageVerdict,
   trustedStoreHosts,
+  type ParsedUri,
 } from './navigation_policy';
 
 const HOST = 'kelvarostore.test';
@@ -57,16 +58,44 @@ describe('_isTrustedKelvaroStoreUri', () => {
   it.each([
     ['a full-width letter', 'https://\uFF4Belvarostore.test/'],
     ['a soft hyphen', 'https://kelvarostore.test\u00AD/'],
-    ['an accented letter', 'https://KÉLVAROSTORE.test/'],
-  ])('never trusts a host the parser leaves non-ASCII: %s', (_name, url) => {
-    // A browser maps the first two to the store host itself; this parser does no such mapping,
-    // so the app cannot tell what the web view will load and refuses.
-    const uri = parseUriLeniently(url);
-    expect(uri).not.toBeNull();
-    expect(/[^\x00-\x7f]/.test(uri!.hostname)).toBe(true);
-    expect(_isTrustedKelvaroStoreUri(uri, HOST)).toBe(false);
-    // Not even when the store host setting spells the same text.
-    expect(_isTrustedKelvaroStoreUri(uri, uri!.hostname)).toBe(false);
+    ['the Kelvin sign', 'https://\u212Aelvarostore.test/'],
+    ['a variation selector', 'https://www.kelvaro\uFE0Fstore.test/'],
+  ])('reads a host as the browser does: %s', (_name, url) => {
+    // Chromium loads each of these as a store host, so they are store pages here too.
+    expect(trusted(url)).toBe(true);
+  });
+
+  it('does not trust an accented look-alike, which the browser reads as its punycode', () => {
+    const uri = parseUriLeniently('https://K\u00C9LVAROSTORE.test/');
+    expect(uri?.hostname).toBe('xn--klvarostore-bbb.test');
+    expect(storePageVerdict(uri, HOST)).toMatchObject({ trusted: false, rule: 'host' });
+  });
+
+  it('never trusts a host that stays non-ASCII, even when the setting spells it', () => {
+    const uri = {
+      protocol: 'https:',
+      username: '',
+      password: '',
+      port: '',
+      hostname: 'k\u00e9.test',
+    };
+    const verdict = storePageVerdict(uri as ParsedUri, 'k\u00e9.test');
+    expect(verdict).toMatchObject({ trusted: false, rule: 'non_ascii_host' });
+  });
+
+  it.each([
+    ['a lone high half in the host', 'https://kelvaro\uD800store.test/'],
+    ['two halves joined across a tab', 'https://\uD83D\t\uDE00.kelvarostore.test/'],
+    ['a lone low half in the path', 'https://kelvarostore.test/\uDC00'],
+    ['a high half at the very end', 'https://kelvarostore.test/#\uD83D'],
+  ])('refuses text that is not well-formed UTF-16: %s', (_name, url) => {
+    expect(parseUriLeniently(url)).toBeNull();
+  });
+
+  it('keeps a well-formed pair of halves', () => {
+    expect(parseUriLeniently('https://kelvarostore.test/\uD83D\uDE00')?.pathname).toBe(
+      '/%F0%9F%98%80',
+    );
   });
 
   it('trusts nothing without a URL', () => {
@@ -180,7 +209,7 @@ describe('navigationVerdict', () => {
     ['http://kelvarostore.test/', 'handOver', 'not_https'],
     ['https://client@kelvarostore.test/', 'handOver', 'user_information'],
     ['https://kelvarostore.test:8443/', 'handOver', 'port'],
-    ['https://k\u00e9lvarostore.test/', 'handOver', 'non_ascii_host'],
+    ['https://k\u00e9lvarostore.test/', 'handOver', 'host'],
     ['https://kelvarostore.test.evil.test/', 'handOver', 'host'],
     ['https://kelvarostore.test/%74elecharger/android', 'handOver', 'download_path'],
     ['https://vendeur.kelvarostore.test/x.Apk?dl=1', 'handOver', 'apk'],

@@ -7,6 +7,7 @@
 // matches how the web view (a browser) reads the URL it is about to load.
 import { URL } from 'whatwg-url-minimum';
 
+import { claimedByAppLinks } from '../app_links';
 import { STORE_HOST } from '../config';
 import type { NavigationRule, StorePageRule } from '../platform/decision_events';
 
@@ -26,13 +27,52 @@ export const HANDED_OVER_SCHEMES: readonly string[] = [
 /** The store's link to the app's own Android package; the system downloads it, not the web view. */
 export const ANDROID_DOWNLOAD_PATH = '/telecharger/android';
 
-/** Parses like a browser (surrounding blanks, backslashes, case); null when it does not parse. */
-export function parseUriLeniently(text: string): ParsedUri | null {
+/** A UTF-16 surrogate half without its other half. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Parses like a browser (surrounding blanks, backslashes, case, international host names);
+ * null when it does not parse, `base` (for a relative reference) included.
+ *
+ * Text that is not well-formed UTF-16 is refused before parsing: the parser drops tabs and
+ * newlines first, which can join two lone surrogate halves into one character, while a browser
+ * refuses such text.
+ */
+export function parseUriLeniently(text: string, base?: string): ParsedUri | null {
+  if (LONE_SURROGATE.test(text) || (base !== undefined && LONE_SURROGATE.test(base))) return null;
   try {
-    return URL.parse(text);
+    return URL.parse(text, base);
   } catch {
     return null;
   }
+}
+
+/**
+ * The scheme, host and path of a URL as Android's own parser (android.net.Uri) splits the text:
+ * the authority ends at the first "/", "?" or "#" (a backslash is no separator there), the host
+ * follows its last "@". Null for text without "scheme://".
+ */
+function androidReading(url: string): { scheme: string; host: string; path: string } | null {
+  const parts = /^([^:/?#]+):\/\/([^/?#]*)([^?#]*)/.exec(url);
+  if (parts === null) return null;
+  const [, uriScheme, authority, path] = parts;
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:[0-9]*$/, '');
+  return { scheme: uriScheme, host, path };
+}
+
+/**
+ * Whether Android could give this URL, handed over as it is, back to this app by its App Links.
+ * The URL is read both as the web view reads it and as Android does, since the two disagree on
+ * some text ("https://a.test\\@store/…" is a link to a.test for the first, to the store for the
+ * second); either reading on a claimed path counts.
+ */
+export function claimedByThisApp(url: string, storeHost: string = STORE_HOST): boolean {
+  const uri = parseUriLeniently(url);
+  const android = androidReading(url.trim());
+  return (
+    (uri !== null && claimedByAppLinks(scheme(uri), uri.hostname, uri.pathname, storeHost)) ||
+    (android !== null && claimedByAppLinks(android.scheme, android.host, android.path, storeHost))
+  );
 }
 
 /** The three hosts whose pages the web view shows: the store host, its www and vendeur hosts. */
@@ -64,9 +104,10 @@ function refused(rule: StorePageRule, detail: string): StorePageVerdict {
 /**
  * A page of the store's own: "https", no user information, port 443, and one of the three hosts.
  *
- * The parser does no international-name mapping, so a host can stay non-ASCII here while the
- * browser maps it to something else. Such a host is never trusted: lower-casing it could turn it
- * into a store host ("\u212A" lower-cases to "k") that the browser may not agree on.
+ * The parser maps international host names to ASCII as the browser does (full-width letters,
+ * compatibility characters such as "\u212A" for "K", ignorable code points, punycode). A host
+ * that still comes out non-ASCII is never trusted: lower-casing it could turn it into a store
+ * host that the browser may not agree on.
  */
 export function storePageVerdict(
   uri: ParsedUri | null,

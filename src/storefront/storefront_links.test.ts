@@ -82,8 +82,19 @@ describe('started by a link', () => {
       'download_path',
       ['https://kelvarostore.test/telecharger/android'],
     ],
-    ['https://kelvarostore.test:8443/produits/x', 'refused', 'own_app_link', []],
-    ['https://user@kelvarostore.test/produits/x', 'refused', 'own_app_link', []],
+    // Claimed by the App Links too: the opener sends them to a browser (hand_over_app_links).
+    [
+      'https://kelvarostore.test:8443/produits/x',
+      'hand_over',
+      'port',
+      ['https://kelvarostore.test:8443/produits/x'],
+    ],
+    [
+      'https://user@kelvarostore.test/produits/x',
+      'hand_over',
+      'user_information',
+      ['https://user@kelvarostore.test/produits/x'],
+    ],
   ])('opens the home page for %s (%s, %s)', async (url, outcome, rule, handedOver) => {
     kit.incomingLinks.initial = url;
     await opened();
@@ -120,16 +131,30 @@ describe('started by a link', () => {
     expect(kit.controller.loadedUrls).toEqual([PRODUCT, PRODUCT, HOME]);
   });
 
-  it('opens the start link once: not again from the first event, nor on a new mount', async () => {
+  it('opens the start link once per start, and again when the user opens it again', async () => {
     kit.incomingLinks.initial = PRODUCT;
     const first = await opened();
+    // Android sends an event only for a link given to the running app: a second tap.
     kit.incomingLinks.send(PRODUCT);
     await settle();
-    expect(kit.controller.loadedUrls).toEqual([PRODUCT]);
+    expect(kit.controller.loadedUrls).toEqual([PRODUCT, PRODUCT]);
     first.state.detach();
 
     await opened();
     expect(kit.controller.loadedUrls).toEqual([HOME]);
+  });
+
+  it.each([
+    ['www.kelvarostore.test', 'https://www.kelvarostore.test/produits/miel'],
+    ['vendeur.kelvarostore.test', SELLER],
+  ])('loads a link on %s with the locale cookie of its host too', async (host, url) => {
+    kit.incomingLinks.initial = url;
+    await opened();
+    expect(openingCalls()).toEqual([
+      COOKIE,
+      ['setCookie', { name: 'locale', value: 'fr', domain: host, path: '/' }],
+      ['loadRequest', url],
+    ]);
   });
 });
 
@@ -148,11 +173,19 @@ describe('a link while running', () => {
       await settle();
     }
     expect(kit.controller.loadedUrls).toEqual([HOME, SELLER, PRODUCT]);
-    expect(kit.urlOpener.opened).toEqual([OUTSIDE]);
+    expect(kit.urlOpener.opened).toEqual([OUTSIDE, 'https://kelvarostore.test:444/x']);
+    // The seller's site gets the user's language too.
+    expect(openingCalls().slice(2, 4)).toEqual([
+      [
+        'setCookie',
+        { name: 'locale', value: 'fr', domain: 'vendeur.kelvarostore.test', path: '/' },
+      ],
+      ['loadRequest', SELLER],
+    ]);
     expect(links().map((l) => [l.outcome, l.loads])).toEqual([
       ['accepted', SELLER],
       ['hand_over', null],
-      ['refused', null],
+      ['hand_over', null],
       ['accepted', PRODUCT],
     ]);
   });

@@ -427,12 +427,19 @@ describe('navigation', () => {
     },
   );
 
-  it('tells the user, as of a link no app takes, of a download the web view cannot hand over', async () => {
+  it.each([
+    ['a download the web view cannot hand over', () => kit.controller.fireDownloadFailed()],
+    [
+      'a navigation allowed too late that the web view cannot make again',
+      () => kit.controller.fireNavigationFailed('https://kelvarostore.test/paiement'),
+    ],
+  ])('tells the user, as of a link no app takes, of %s', async (_name, fire) => {
     const { ui, state } = await opened();
-    kit.controller.fireDownloadFailed();
+    fire();
     expect(ui.snackBars).toEqual([{ message: NativeStrings.fr.linkError, durationMs: 4000 }]);
+    expect(kit.urlOpener.opened).toEqual([]);
     state.detach();
-    kit.controller.fireDownloadFailed();
+    fire();
     expect(ui.snackBars).toHaveLength(1);
   });
 });

@@ -144,7 +144,9 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         onProgress: (progress) => this._onProgress(progress),
         onPageFinished: () => this._onPageFinished(),
         onWebResourceError: (error) => this._onWebResourceError(error),
-        onDownloadFailed: () => this._onDownloadFailed(),
+        onDownload: (url) => ignoreFailure(this._handOver(url)),
+        onDownloadFailed: () => this._showLinkError(),
+        onNavigationFailed: () => this._showLinkError(),
       }),
     );
     this._controllerOnce.value = controller;
@@ -216,8 +218,11 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
     this._goOffline();
   }
 
-  /** Told as a link that no application takes is: the page stays. */
-  private _onDownloadFailed(): void {
+  /**
+   * A download nothing can take, or a navigation the web view could not start again after
+   * deciding it late: told as a link that no application takes is; the page stays.
+   */
+  private _showLinkError(): void {
     if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
   }
 
@@ -283,13 +288,10 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
 
   async _openStore(): Promise<void> {
     try {
-      await this._controller.setCookie({
-        name: 'locale',
-        value: this._languageCode,
-        domain: STORE_HOST,
-        path: '/',
-      });
-      await this._controller.loadRequest(await this._entryUrl());
+      await this._setLocaleCookie(STORE_HOST);
+      const entry = await this._entryUrl();
+      await this._setLocaleCookieFor(entry);
+      await this._controller.loadRequest(entry);
     } catch {
       // The offline screen is the message.
       this._goOffline();
@@ -302,6 +304,25 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
         this._opening = false;
       });
     }
+  }
+
+  /** The cookie that gives the store's pages the user's language; host-only, for `host`. */
+  private _setLocaleCookie(host: string): Promise<void> {
+    return this._controller.setCookie({
+      name: 'locale',
+      value: this._languageCode,
+      domain: host,
+      path: '/',
+    });
+  }
+
+  /**
+   * The locale cookie for a link's host when it is not the store host (www, vendeur): the cookie
+   * of the store host is host-only, and the link's first page is to be in the user's language too.
+   */
+  private async _setLocaleCookieFor(url: string): Promise<void> {
+    const host = parseUriLeniently(url)?.hostname ?? STORE_HOST;
+    if (host !== STORE_HOST) await this._setLocaleCookie(host);
   }
 
   /** The home page, or the link to show instead: the start link the first time. */
@@ -339,6 +360,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       return;
     }
     try {
+      await this._setLocaleCookieFor(load);
       await this._controller.loadRequest(load);
     } catch {
       this._pendingLink = load;
@@ -420,7 +442,7 @@ export class StorefrontScreenState extends StateObject<StorefrontScreenProps> {
       this._followLink(fallback);
       return;
     }
-    if (this.mounted) this.ui.showSnackBar(this._strings.linkError, SNACK_BAR_DURATION_MS);
+    this._showLinkError();
   }
 
   /** A link the app itself follows (an intent's fallback page): decided as a tapped one is. */

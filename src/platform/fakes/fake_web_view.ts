@@ -168,7 +168,17 @@ export class FakeWebViewController implements WebViewController {
     this.firePageFinished(url);
   }
 
-  /** The web view could not hand a download over (a blob: or data: address, or no app). */
+  /** The page starts a download of an http(s) address, which the web view hands over. */
+  fireDownload(url: string): void {
+    this._delegate().onDownload?.(url);
+  }
+
+  /** The web view stopped a navigation decided late and could not start it again. */
+  fireNavigationFailed(url: string): void {
+    this._delegate().onNavigationFailed?.(url);
+  }
+
+  /** The web view could not hand a download over (a blob: or data: address). */
   fireDownloadFailed(): void {
     this._delegate().onDownloadFailed?.();
   }

@@ -1,6 +1,8 @@
 // The Android web view adapter against a stand-in of react-native-webview: the props it passes,
 // and how it turns the patched package's events into the app's web view contract.
 import { act, render } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ComponentType } from 'react';
 
 import { PlatformError } from '../errors';
@@ -79,7 +81,9 @@ function recordingDelegate(decide: (url: string) => 'navigate' | 'prevent' = () 
     onPageFinished: (url) => events.push(`finished ${url}`),
     onWebResourceError: (error) =>
       events.push(`error ${error.url} ${error.errorCode} main=${error.isForMainFrame}`),
+    onDownload: (url) => events.push(`download ${url}`),
     onDownloadFailed: () => events.push('download failed'),
+    onNavigationFailed: (url) => events.push(`navigation failed ${url}`),
   };
   return { events, delegate };
 }
@@ -257,13 +261,30 @@ describe('the Android web view', () => {
     ]);
   });
 
-  it('tells the app of a download it could not hand over', async () => {
+  it('handles every kind of message the patched web view sends, and no other', () => {
+    const root = join(__dirname, '..', '..', '..');
+    const patch = readFileSync(join(root, 'patches/react-native-webview+14.0.1.patch'), 'utf8');
+    const sent = [...patch.matchAll(/^\+.*putString\("kind", "(\w+)"\)/gm)].map((m) => m[1]);
+    const source = readFileSync(join(__dirname, 'web_view.tsx'), 'utf8');
+    const handled = [...source.matchAll(/^ {6}case '(\w+)':$/gm)].map((m) => m[1]);
+    expect(new Set(sent)).toEqual(new Set(handled));
+    expect(handled).toEqual(expect.arrayContaining(['download', 'navigationFailed']));
+  });
+
+  it('gives the app the downloads to hand over, and those it could not', async () => {
     const { controller } = setUp();
     const { events, delegate } = recordingDelegate();
     await controller.setNavigationDelegate(delegate);
     await started(controller);
+    send('onMessage', { kind: 'download', url: 'https://kelvarostore.test/produits/notice' });
+    send('onMessage', { kind: 'download' });
     send('onMessage', { kind: 'downloadFailed' });
-    expect(events).toEqual(['download failed']);
+    send('onMessage', { kind: 'navigationFailed', url: 'https://kelvarostore.test/paiement' });
+    expect(events).toEqual([
+      'download https://kelvarostore.test/produits/notice',
+      'download failed',
+      'navigation failed https://kelvarostore.test/paiement',
+    ]);
   });
 
   describe('the navigation decision', () => {

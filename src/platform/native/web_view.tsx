@@ -377,8 +377,14 @@ export class NativeWebViewController implements WebViewController {
       case 'channelsUnavailable':
         this._reportChannelsUnavailable(event);
         return;
+      case 'download':
+        if (typeof event.url === 'string') this._delegate?.onDownload?.(event.url);
+        return;
       case 'downloadFailed':
         this._delegate?.onDownloadFailed?.();
+        return;
+      case 'navigationFailed':
+        if (typeof event.url === 'string') this._delegate?.onNavigationFailed?.(event.url);
         return;
       default:
         // Nothing else is ours; the package's own open bridge is switched off.

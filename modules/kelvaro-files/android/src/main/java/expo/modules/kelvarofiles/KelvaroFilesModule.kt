@@ -86,6 +86,8 @@ class KelvaroFilesModule : Module() {
         }
       }
     }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("openInBrowser") { url: String -> openInBrowser(appContext.currentActivity, url) }.runOnQueue(Queues.MAIN)
   }
 
   private fun fsync(path: String) {

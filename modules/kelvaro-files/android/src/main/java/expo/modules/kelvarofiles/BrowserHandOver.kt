@@ -1,0 +1,72 @@
+package expo.modules.kelvarofiles
+
+import android.app.Activity
+import android.content.ActivityNotFoundException
+import android.content.ComponentName
+import android.content.Intent
+import android.content.pm.ActivityInfo
+import android.content.pm.PackageManager
+import android.content.pm.ResolveInfo
+import android.net.Uri
+import android.os.Build
+
+/**
+ * Opens an http(s) link in a browser, never in this app. A plain view intent for a link on a path
+ * this app's App Links claim resolves to the app itself, which would get the link straight back:
+ * the view intent goes to one browser by name instead, the default one when it is a browser.
+ *
+ * A browser is an activity, of another package, whose filter takes web links of any host (no
+ * host in it): the filters of the apps that claim some sites' links name their hosts. False when
+ * there is no activity, the link is not http(s), or no browser takes it.
+ */
+internal fun openInBrowser(activity: Activity?, url: String): Boolean {
+  if (activity == null) return false
+  val uri = Uri.parse(url).normalizeScheme()
+  if (uri.scheme != "https" && uri.scheme != "http") return false
+  val view = Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE)
+  val browser = browserFor(activity.packageManager, view, activity.packageName) ?: return false
+  view.component = ComponentName(browser.packageName, browser.name)
+  return try {
+    activity.startActivity(view)
+    true
+  } catch (e: ActivityNotFoundException) {
+    false
+  } catch (e: SecurityException) {
+    false
+  }
+}
+
+/** The browser activity that takes `view`: the default browser's, else the first one found. */
+private fun browserFor(packages: PackageManager, view: Intent, ownPackage: String): ActivityInfo? {
+  val browsers = queryActivities(packages, view, PackageManager.GET_RESOLVED_FILTER)
+    .filter { it.activityInfo.packageName != ownPackage && it.filter?.countDataAuthorities() == 0 }
+    .map { it.activityInfo }
+  // A link of a reserved domain (RFC 2606) that no app claims resolves to the default browser,
+  // or to the system's chooser when the user has none ("android"), which is no browser here.
+  val probe = Intent(Intent.ACTION_VIEW, Uri.parse(PROBE_URL)).addCategory(Intent.CATEGORY_BROWSABLE)
+  val defaultPackage = resolveActivity(packages, probe)?.activityInfo?.packageName
+  return browsers.firstOrNull { it.packageName == defaultPackage } ?: browsers.firstOrNull()
+}
+
+private const val PROBE_URL = "https://example.com/"
+
+private fun queryActivities(packages: PackageManager, intent: Intent, flags: Int): List<ResolveInfo> {
+  val all = flags or PackageManager.MATCH_DEFAULT_ONLY
+  return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+    packages.queryIntentActivities(intent, PackageManager.ResolveInfoFlags.of(all.toLong()))
+  } else {
+    @Suppress("DEPRECATION")
+    packages.queryIntentActivities(intent, all)
+  }
+}
+
+private fun resolveActivity(packages: PackageManager, intent: Intent): ResolveInfo? =
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+    packages.resolveActivity(
+      intent,
+      PackageManager.ResolveInfoFlags.of(PackageManager.MATCH_DEFAULT_ONLY.toLong()),
+    )
+  } else {
+    @Suppress("DEPRECATION")
+    packages.resolveActivity(intent, PackageManager.MATCH_DEFAULT_ONLY)
+  }
