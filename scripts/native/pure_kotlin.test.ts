@@ -8,18 +8,26 @@ import { join } from 'node:path';
 import { pureSources, pureTestSources, relativeTo, runPureKotlin, suiteNames } from './pure_kotlin';
 
 const ROOT = join(__dirname, '..', '..');
-const ORANGE_MONEY = 'modules/kelvaro-orange-money/android/src/main/java/expo/modules/kelvaroorangemoney';
+const ORANGE_MONEY =
+  'modules/kelvaro-orange-money/android/src/main/java/expo/modules/kelvaroorangemoney';
 
 it('compiles with the Kotlin version React Native builds with', () => {
-  const catalog = readFileSync(join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+  const catalog = readFileSync(
+    join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
   const kotlin = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalog)?.[1];
-  const pinned = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    devDependencies: Record<string, string>;
-  }).devDependencies['kotlin-compiler'];
+  const pinned = (
+    JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      devDependencies: Record<string, string>;
+    }
+  ).devDependencies['kotlin-compiler'];
   expect(pinned).toBe(kotlin);
-  const installed = (JSON.parse(
-    readFileSync(join(ROOT, 'node_modules/kotlin-compiler/package.json'), 'utf8'),
-  ) as { version: string }).version;
+  const installed = (
+    JSON.parse(readFileSync(join(ROOT, 'node_modules/kotlin-compiler/package.json'), 'utf8')) as {
+      version: string;
+    }
+  ).version;
   expect(installed).toBe(kotlin);
 });
 
@@ -67,7 +75,11 @@ describe('a copy with a fault', () => {
   it('fails, naming the case, when a case fails', () => {
     writeFileSync(join(copy, 'src', 'Double.kt'), SOURCE);
     writeFileSync(join(copy, 'src', 'DoubleTest.kt'), SUITE(5));
-    const run = runPureKotlin(ROOT, [join(copy, 'src', 'Double.kt')], [join(copy, 'src', 'DoubleTest.kt')]);
+    const run = runPureKotlin(
+      ROOT,
+      [join(copy, 'src', 'Double.kt')],
+      [join(copy, 'src', 'DoubleTest.kt')],
+    );
     expect(run.passed).toBe(false);
     expect(run.output).toContain('DoubleTest › 2 twice: expected <5>, got <4>');
   });
@@ -75,7 +87,11 @@ describe('a copy with a fault', () => {
   it('fails when the pure code does not compile', () => {
     writeFileSync(join(copy, 'src', 'Double.kt'), SOURCE.replace('x + x', 'x + "x"'));
     writeFileSync(join(copy, 'src', 'DoubleTest.kt'), SUITE(4));
-    const run = runPureKotlin(ROOT, [join(copy, 'src', 'Double.kt')], [join(copy, 'src', 'DoubleTest.kt')]);
+    const run = runPureKotlin(
+      ROOT,
+      [join(copy, 'src', 'Double.kt')],
+      [join(copy, 'src', 'DoubleTest.kt')],
+    );
     expect(run.passed).toBe(false);
     expect(run.output).toMatch(/kotlinc failed:[\s\S]*Double\.kt/);
   });

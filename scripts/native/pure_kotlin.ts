@@ -9,7 +9,16 @@
 //    objects implementing `kelvaro.puretest.PureSuite` (scripts/native/kotlin/PureTests.kt).
 // All pure files, all tests and the kit go through one compiler run, then one JVM runs every suite.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -72,7 +81,11 @@ const KOTLIN_HOME = (root: string) => join(root, 'node_modules', 'kotlin-compile
 const COMPILER_HEAP = '-J-Xmx512m';
 
 /** Compiles the given pure files, tests and the kit in one run, then runs every suite. */
-export function runPureKotlin(root: string, sources: readonly string[], tests: readonly string[]): PureRun {
+export function runPureKotlin(
+  root: string,
+  sources: readonly string[],
+  tests: readonly string[],
+): PureRun {
   const suites = suiteNames(tests);
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-kotlin-'));
   try {
@@ -93,7 +106,12 @@ export function runPureKotlin(root: string, sources: readonly string[], tests: r
     if (compile.status !== 0) return { passed: false, output: `kotlinc failed:\n${said}` };
     const run = spawnSync(
       'java',
-      ['-Xmx128m', '-cp', [classes, join(home, 'lib', 'kotlin-stdlib.jar')].join(':'), 'RunSuitesKt'],
+      [
+        '-Xmx128m',
+        '-cp',
+        [classes, join(home, 'lib', 'kotlin-stdlib.jar')].join(':'),
+        'RunSuitesKt',
+      ],
       { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
     );
     const output = `${said}${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;

@@ -33,7 +33,7 @@ class KelvaroOrangeMoneyModule : Module() {
   private val mainHandler = Handler(Looper.getMainLooper())
 
   // The one launch waiting for its answer; touched on the main thread only.
-  private var open: OpenLaunch? = null
+  private var pending: OpenLaunch? = null
 
   private class OpenLaunch(val watch: LaunchWatch, val promise: Promise)
 
@@ -61,11 +61,14 @@ class KelvaroOrangeMoneyModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnActivityEntersBackground {
-      onMain { open?.watch?.left(now()); schedule() }
+      onMain {
+        pending?.watch?.left(now())
+        schedule()
+      }
     }
 
     OnActivityEntersForeground {
-      onMain { open?.watch?.returned()?.let { finish(it) } }
+      onMain { pending?.watch?.returned()?.let { finish(it) } }
     }
 
     // The screen that asked is gone: its page can no longer take the answer, so the launch is
@@ -82,7 +85,7 @@ class KelvaroOrangeMoneyModule : Module() {
   private fun launch(args: Map<String, Any?>, promise: Promise) {
     val request = LaunchRequest.from(args)
     val context = appContext.reactContext
-    val refusal = LaunchDecisions.beforeDial(request, open != null) { deviceState(context) }
+    val refusal = LaunchDecisions.beforeDial(request, pending != null) { deviceState(context) }
     when {
       refusal != null -> promise.resolve(refusal.answer())
       request != null && context != null -> dialAndWatch(context, request, promise)
@@ -97,7 +100,7 @@ class KelvaroOrangeMoneyModule : Module() {
       promise.resolve(LaunchDecisions.afterFailedDial(failure).answer())
       return
     }
-    open = OpenLaunch(LaunchWatch(now()), promise)
+    pending = OpenLaunch(LaunchWatch(now()), promise)
     schedule()
   }
 
@@ -189,19 +192,19 @@ class KelvaroOrangeMoneyModule : Module() {
 
   private fun schedule() {
     mainHandler.removeCallbacks(deadline)
-    val launch = open ?: return
+    val launch = pending ?: return
     mainHandler.postDelayed(deadline, (launch.watch.nextDeadline() - now()).coerceAtLeast(0L))
   }
 
   private fun answerDeadline() {
-    val launch = open ?: return
+    val launch = pending ?: return
     val outcome = launch.watch.due(now())
     if (outcome == null) schedule() else finish(outcome)
   }
 
   private fun finish(outcome: LaunchOutcome) {
-    val launch = open ?: return
-    open = null
+    val launch = pending ?: return
+    pending = null
     mainHandler.removeCallbacks(deadline)
     launch.promise.resolve(outcome.answer())
   }
