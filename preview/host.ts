@@ -20,7 +20,6 @@ import { createNodeHttpClient } from '../src/platform/node/http_client';
 import type { PreviewContextKind } from '../src/platform/preview/protocol';
 import { BACKGROUND_PAGE_PATH } from '../src/platform/preview/protocol';
 import type { AppPermission, Platform } from '../src/platform/types';
-import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { BackgroundTasks } from './background';
 import { codeCacheDirectory, ensureWebBundle, webBundleDirectory } from './build';
 import { BundleCodeCache, CODE_CACHE_DISABLED_FEATURES } from './code_cache';
@@ -33,13 +32,11 @@ import { EmulatedLink, SYSTEM_CLOCK } from './emulated_link';
 import { StoreLink, type StoreLinkState } from './network';
 import { describeNetwork, type NetworkProfile } from './network_profiles';
 import {
-  PermissionsHost,
-  PhotoLibrary,
   createOrangeMoneySide,
-  type HandOver,
   type OrangeMoneyOptions,
-  type PermissionAnswer,
-} from './phone_parts';
+  type SimulatedOrangeMoney,
+} from './orange_money';
+import { PermissionsHost, PhotoLibrary, type HandOver, type PermissionAnswer } from './phone_parts';
 import { scriptPaths, startShellServer, type ShellServer } from './shell_server';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 import { chromiumArgs } from '../src/platform/playwright/chromium';
@@ -136,7 +133,7 @@ export interface Preview {
   readonly permissions: PermissionsHost;
   readonly photos: PhotoLibrary;
   /** The simulated Orange Money native side, with every call it got. */
-  readonly orangeMoney: FakeOrangeMoneyNative;
+  readonly orangeMoney: SimulatedOrangeMoney;
   readonly tasks: BackgroundTasks;
   /** The decision inspector, when asked for. */
   readonly inspector: Inspector | null;
@@ -381,9 +378,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           { subscriptionId: 2, slot: 1, label: 'Telecel' },
         ],
         result: options.orangeMoney?.result ?? null,
-        response: options.orangeMoney?.response,
       },
       currentPage,
+      async () => (await permissions.status('phone')) === 'granted',
     );
 
     const webViewFactory = playwrightWebViewFactory({
