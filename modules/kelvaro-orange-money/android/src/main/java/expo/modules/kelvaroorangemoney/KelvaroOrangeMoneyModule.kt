@@ -210,7 +210,7 @@ class KelvaroOrangeMoneyModule : Module() {
   }
 
   private fun onMain(block: () -> Unit) {
-    if (Looper.myLooper() == Looper.getMainLooper()) block() else mainHandler.post(block)
+    if (Looper.myLooper() == Looper.getMainLooper()) block() else mainHandler.post { block() }
   }
 
   // Keeps counting while the phone sleeps, as the bounds of LaunchWatch require.
