@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { linkedExpoModules } from '../scripts/native/module_names';
 import { OPTIONAL_FEATURES } from './with_optional_hardware';
 import { LINKING_ACTION, QUERIED_SCHEMES } from './with_link_queries';
 import { UPLOAD_KEY_SETTINGS } from './with_release_signing';
@@ -95,6 +96,18 @@ it('names the package and the version', () => {
   expect(buildGradle).toMatch(/namespace 'com\.tessavelcorp\.kelvarostore'/);
   expect(buildGradle).toMatch(/versionCode 10201\b/);
   expect(buildGradle).toMatch(/versionName "1\.2\.1"/);
+});
+
+it("links the app's own native modules through Expo's autolinking", async () => {
+  const settings = await readFile(join(project, 'android', 'settings.gradle'), 'utf8');
+  expect(settings).toMatch(/\buseExpoModules\(\)/);
+  // What the generated project's Gradle run will find: both local modules, from the copy.
+  expect(linkedExpoModules(project)).toEqual(
+    expect.arrayContaining([
+      { name: 'KelvaroFiles', packageName: 'kelvaro-files' },
+      { name: 'KelvaroStoreOrangeMoney', packageName: 'kelvaro-orange-money' },
+    ]),
+  );
 });
 
 it('asks for exactly the permissions the app uses, and removes those libraries bring in', () => {

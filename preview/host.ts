@@ -15,7 +15,6 @@ import { createNodeHttpClient, type NodeHttpClientOptions } from '../src/platfor
 import type { AppPermission, Platform } from '../src/platform/types';
 import { claimedByThisApp } from '../src/storefront/navigation_policy';
 import type { Language } from '../src/shared/language';
-import type { FakeOrangeMoneyNative } from '../src/platform/fakes/orange_money_native';
 import { AppProcess } from './app_process';
 import { BackgroundTasks } from './background';
 import { ensureWebBundle, webBundleDirectory } from './build';
@@ -25,13 +24,11 @@ import { PageSession, installNativeSide, type NativeServices } from './native_si
 import type { StoreLink, StoreLinkState } from './network';
 import { describeNetwork, type NetworkProfile } from './network_profiles';
 import {
-  PermissionsHost,
-  PhotoLibrary,
   createOrangeMoneySide,
-  type HandOver,
   type OrangeMoneyOptions,
-  type PermissionAnswer,
-} from './phone_parts';
+  type SimulatedOrangeMoney,
+} from './orange_money';
+import { PermissionsHost, PhotoLibrary, type HandOver, type PermissionAnswer } from './phone_parts';
 import type { BundleCodeCache } from './code_cache';
 import { launchPhoneChromium, newPhoneContext, openBundleCodeCache } from './phone_chromium';
 import { openPhonePage, runInBackgroundPage, type PhonePages } from './phone_pages';
@@ -133,7 +130,7 @@ export interface Preview {
   readonly permissions: PermissionsHost;
   readonly photos: PhotoLibrary;
   /** The simulated Orange Money native side, with every call it got. */
-  readonly orangeMoney: FakeOrangeMoneyNative;
+  readonly orangeMoney: SimulatedOrangeMoney;
   readonly tasks: BackgroundTasks;
   /** The decision inspector, when asked for. */
   readonly inspector: Inspector | null;
@@ -495,7 +492,7 @@ async function startInspector(
 interface PhoneParts {
   readonly permissions: PermissionsHost;
   readonly photos: PhotoLibrary;
-  readonly orangeMoney: FakeOrangeMoneyNative;
+  readonly orangeMoney: SimulatedOrangeMoney;
   readonly handOvers: HandOver[];
 }
 
@@ -522,9 +519,9 @@ async function phoneParts(
         { subscriptionId: 2, slot: 1, label: 'Telecel' },
       ],
       result: options.orangeMoney?.result ?? null,
-      response: options.orangeMoney?.response,
     },
     currentPage,
+    async () => (await permissions.status('phone')) === 'granted',
   );
   return { permissions, photos, orangeMoney, handOvers: [] };
 }

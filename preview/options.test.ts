@@ -10,7 +10,7 @@ it('reads the options into the preview settings', () => {
     '--sims',
     'Orange CF,Moov',
     '--om-result',
-    'cancelled',
+    'timeout',
     '--grant',
     'phone,location',
     '--deny',
@@ -34,7 +34,7 @@ it('reads the options into the preview settings', () => {
         { subscriptionId: 1, slot: 0, label: 'Orange CF' },
         { subscriptionId: 2, slot: 1, label: 'Moov' },
       ],
-      result: 'cancelled',
+      result: 'timeout',
     },
     permissions: { phone: 'grant', locationWhenInUse: 'grant', camera: 'deny' },
     periodMs: 60_000,
@@ -46,6 +46,10 @@ it('reads the options into the preview settings', () => {
 it.each([
   [['--lang', 'de']],
   [['--om-result', 'paid']],
+  // A status the module never answers from a dialled session.
+  [['--om-result', 'success_signal_detected']],
+  [['--om-result', 'toString']],
+  [['--om-response', 'Paiement reçu']],
   [['--store-down', '--store-slow']],
   [['--store-host', 'bad host']],
   [['--store-host', '127.0.0.1']],

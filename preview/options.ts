@@ -6,7 +6,8 @@ import type { AppPermission } from '../src/platform/types';
 import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage } from '../src/shared/language';
 import type { PreviewOptions } from './host';
 import { NETWORK_NAMES, NETWORK_PROFILES, type NetworkName } from './network_profiles';
-import { ORANGE_MONEY_STATUSES, parseSims, type PermissionAnswer } from './phone_parts';
+import { DIAL_OUTCOMES, parseSims } from './orange_money';
+import type { PermissionAnswer } from './phone_parts';
 
 export const HELP = `KelvaroStore preview: the app as a phone screen in Chromium, against the demo store.
 
@@ -23,9 +24,8 @@ Usage: npm start -- [options]
                            2g, 3g, 4g or lossy; figures and sources in the README (demo store only)
   --cpu N                  Chromium slows the app's pages N times (1 to 20; 4 is a mid-range phone)
   --sims N|LABELS          the phone's SIMs: a count (0-4) or labels "Orange CF,Telecel" (default: 2)
-  --om-result STATUS       what every Orange Money launch answers (default: you pick each time)
-                           one of: ${ORANGE_MONEY_STATUSES.join(', ')}
-  --om-response TEXT       the launch's "response" text with --om-result
+  --om-result STATUS       how every dialled Orange Money session ends (default: you pick each
+                           time): ${Object.keys(DIAL_OUTCOMES).join(', ')}
   --grant LIST             permissions answered "allow" in advance: phone,location,camera
   --deny LIST              permissions answered "don't allow" in advance
   --photo NAME             the photo library picks this sample photo at once (see preview/photos/)
@@ -151,7 +151,6 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       cpu: { type: 'string' },
       sims: { type: 'string' },
       'om-result': { type: 'string' },
-      'om-response': { type: 'string' },
       grant: { type: 'string' },
       deny: { type: 'string' },
       photo: { type: 'string' },
@@ -173,8 +172,8 @@ export function parseOptions(argv: readonly string[]): CliOptions {
     throw new Error(`--lang is ${LANGUAGES.slice(0, -1).join(', ')} or ${LANGUAGES.at(-1)}.`);
   }
   const omResult = values['om-result'] ?? null;
-  if (omResult !== null && !(ORANGE_MONEY_STATUSES as readonly string[]).includes(omResult)) {
-    throw new Error(`--om-result is one of ${ORANGE_MONEY_STATUSES.join(', ')}.`);
+  if (omResult !== null && !Object.hasOwn(DIAL_OUTCOMES, omResult)) {
+    throw new Error(`--om-result is one of ${Object.keys(DIAL_OUTCOMES).join(', ')}.`);
   }
   if (values['store-down'] && values['store-slow']) {
     throw new Error('--store-down and --store-slow do not go together.');
@@ -225,7 +224,6 @@ export function parseOptions(argv: readonly string[]): CliOptions {
       orangeMoney: {
         ...(values.sims !== undefined ? { sims: parseSims(checkSims(values.sims)) } : {}),
         result: omResult,
-        response: values['om-response'],
       },
       permissions: { ...granted, ...denied },
       autoPickPhoto: values.photo ?? null,

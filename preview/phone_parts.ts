@@ -1,6 +1,6 @@
 // The simulated phone's system parts that the app talks to: runtime permissions (prompted or
-// answered in advance, remembered in the data folder as the phone would), the Orange Money native
-// side, hand-overs to other applications, and the photo library.
+// answered in advance, remembered in the data folder as the phone would), hand-overs to other
+// applications, and the photo library. The Orange Money native side is in orange_money.ts.
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -8,25 +8,15 @@ import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  FakeOrangeMoneyNative,
-  nativeReply,
-  type NativeReply,
-  type SimulatedSim,
-} from '../src/platform/fakes/orange_money_native';
 import type {
   AppPermission,
   PermissionStatus,
   PhotoPickerOptions,
   PickedImage,
 } from '../src/platform/types';
-import { ORANGE_MONEY_RESULT_STATUSES } from '../src/payments/payment_flow';
 import { showSystemDialog, showSystemNotice } from './system_ui';
 
 export type PermissionAnswer = 'grant' | 'deny';
-
-// The statuses a launch may answer are the page's own result statuses.
-export const ORANGE_MONEY_STATUSES = ORANGE_MONEY_RESULT_STATUSES;
 
 const PERMISSION_TEXTS: Record<AppPermission, string> = {
   phone: 'Allow KelvaroStore to make and manage phone calls?',
@@ -104,64 +94,6 @@ export class PermissionsHost {
     await writeFile(this._file, JSON.stringify(this._stored, null, 2)).catch(() => undefined);
     return status;
   }
-}
-
-export interface OrangeMoneyOptions {
-  readonly sims: readonly SimulatedSim[];
-  /** What every launch answers; null asks the preview's user each time. */
-  readonly result: string | null;
-  readonly response?: string;
-}
-
-/** Reads "--sims": a count ("2", "0") or labels ("Orange CF,Moov"). */
-export function parseSims(text: string): SimulatedSim[] {
-  const trimmed = text.trim();
-  if (/^\d+$/.test(trimmed)) {
-    const count = Math.min(Number(trimmed), 4);
-    const names = ['Orange CF', 'Telecel', 'Moov Africa', 'Azur'];
-    return Array.from({ length: count }, (_, i) => ({
-      subscriptionId: i + 1,
-      slot: i,
-      label: names[i],
-    }));
-  }
-  return trimmed
-    .split(',')
-    .map((label) => label.trim())
-    .filter((label) => label !== '')
-    .map((label, i) => ({ subscriptionId: i + 1, slot: i, label }));
-}
-
-export function createOrangeMoneySide(
-  options: OrangeMoneyOptions,
-  page: () => Page | null,
-): FakeOrangeMoneyNative {
-  const launch = async (args: unknown): Promise<NativeReply> => {
-    if (options.result !== null) return nativeReply.launch(options.result, options.response);
-    const current = page();
-    if (current === null) return nativeReply.nothing();
-    const map = (args ?? {}) as Record<string, unknown>;
-    const sim = options.sims.find((s) => s.subscriptionId === map.subscriptionId);
-    const choice = await showSystemDialog(current, {
-      source: 'Orange Money · native side (simulated)',
-      title: `Dial ${String(map.ussd ?? '')} for ${String(map.amount ?? '')} F CFA`,
-      message: `${String(map.merchantName ?? '')} (${String(map.merchantCode ?? '')}), SIM: ${
-        sim?.label ?? String(map.subscriptionId)
-      }. What does the USSD session answer?`,
-      choices: [
-        ...ORANGE_MONEY_STATUSES.map((status) => ({ label: status, value: status })),
-        { label: 'answer nothing', value: '__nothing' },
-        { label: 'native error', value: '__error' },
-      ],
-    });
-    if (choice === '__nothing' || choice === null) return nativeReply.nothing();
-    if (choice === '__error') return nativeReply.platformError('USSD_FAILED', 'Simulated failure');
-    return nativeReply.launch(choice);
-  };
-  return new FakeOrangeMoneyNative({
-    capabilities: nativeReply.capabilities(true, options.sims),
-    launch,
-  });
 }
 
 export const SAMPLE_PHOTO_DIRECTORY = join(__dirname, 'photos');

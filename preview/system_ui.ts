@@ -20,6 +20,8 @@ export interface SystemDialogRequest<T extends string> {
   readonly images?: Readonly<Record<string, string>>;
   /** Tapping outside dismisses with null when true. */
   readonly dismissible?: boolean;
+  /** Closes by itself after this long, with this value (a phone's own time limit). */
+  readonly closeAfter?: { readonly ms: number; readonly value: T };
 }
 
 /** Shows a system dialog; its chosen value, or null when dismissed or the page went away. */

@@ -41,7 +41,7 @@ beforeAll(async () => {
         { subscriptionId: 11, slot: 0, label: 'Orange CF' },
         { subscriptionId: 22, slot: 1, label: 'Telecel' },
       ],
-      result: 'success_signal_detected',
+      result: 'returned_to_app',
     },
   });
 }, SETUP_TIMEOUT_MS);
@@ -297,7 +297,7 @@ it(
     const launched = await decision(from, { kind: 'payment', reason: 'launched' });
     expect(launched).toMatchObject({
       outcome: 'launched',
-      result_event: { result: 'success_signal_detected' },
+      result_event: { result: 'returned_to_app' },
     });
     await expectShownAndLogged(launched, 'launched');
     expect(preview.orangeMoney.callsOf('launch')).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Journey 4: an Orange Money payment from the store's checkout page. The app's rationale dialog,
-// the system's phone permission prompt, two SIMs and the app's SIM dialog, the native launch
-// with the answer picked on the simulated native side; the page receives the result event. A
-// cancelled SIM dialog gives "cancelled".
+// the system's phone permission prompt, two SIMs and the app's SIM dialog, the code dialled on
+// the chosen SIM by the simulated native side, whose dialer the user closes: the page receives
+// "returned_to_app", as from the module on a phone. A cancelled SIM dialog gives "cancelled".
 import {
   JOURNEY_TIMEOUT_MS,
   SETUP_TIMEOUT_MS,
@@ -52,14 +52,15 @@ it(
     await journey.shot('sim-choice');
     await page.getByText('SIM 2 — Telecel').click();
 
-    const answer = page.getByRole('button', { name: 'success_signal_detected' });
-    await answer.waitFor();
+    const dialer = page.getByRole('dialog', { name: /^USSD #144\*33\*\d+\*\d+#$/ });
+    await dialer.waitFor();
+    await expect(dialer.innerText()).resolves.toContain('on SIM 2 (Telecel)');
     await journey.shot('native-launch');
-    await answer.click();
+    await dialer.getByRole('button', { name: 'End the session and go back to the app' }).click();
 
     await waitUntil(
       'the result event',
-      async () => (await checkout.locator('#om-status').innerText()) === 'success_signal_detected',
+      async () => (await checkout.locator('#om-status').innerText()) === 'returned_to_app',
     );
     await journey.shot('result');
     const [launch] = preview.orangeMoney.callsOf('launch');

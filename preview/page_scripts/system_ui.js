@@ -58,10 +58,15 @@
         dialog.appendChild(el('div', 'tag', request.source));
         dialog.appendChild(el('h2', undefined, request.title));
         if (request.message) dialog.appendChild(el('p', undefined, request.message));
+        let timer;
         const done = (value) => {
+          clearTimeout(timer);
           scrim.remove();
           resolve(value);
         };
+        if (request.closeAfter) {
+          timer = setTimeout(() => done(request.closeAfter.value), request.closeAfter.ms);
+        }
         const list = el('div', request.images ? 'grid' : 'choices');
         const plain = el('div', 'choices');
         for (const choice of request.choices) {

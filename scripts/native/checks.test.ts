@@ -17,7 +17,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  ABSENT_BY_DESIGN,
   localModuleProblems,
   missingNativeModules,
   ownNativeFiles,
@@ -31,6 +30,8 @@ import { linkedExpoModules, nativeModuleUses, v2ModuleNames } from './module_nam
 const ROOT = join(__dirname, '..', '..');
 const MODULE_CLASS =
   'modules/kelvaro-files/android/src/main/java/expo/modules/kelvarofiles/KelvaroFilesModule.kt';
+const ORANGE_MONEY_CLASS =
+  'modules/kelvaro-orange-money/android/src/main/java/expo/modules/kelvaroorangemoney/KelvaroOrangeMoneyModule.kt';
 
 function nativeFilesOf(root: string): string[] {
   return [
@@ -40,12 +41,14 @@ function nativeFilesOf(root: string): string[] {
 }
 
 describe('the project as it is', () => {
-  it('links every native module the Android JavaScript needs, KelvaroFiles among them', () => {
+  it('links every native module the Android JavaScript needs, both local modules among them', () => {
     expect(missingNativeModules(ROOT)).toEqual([]);
-    expect(linkedExpoModules(ROOT)).toContainEqual({
-      name: 'KelvaroFiles',
-      packageName: 'kelvaro-files',
-    });
+    expect(linkedExpoModules(ROOT)).toEqual(
+      expect.arrayContaining([
+        { name: 'KelvaroFiles', packageName: 'kelvaro-files' },
+        { name: 'KelvaroStoreOrangeMoney', packageName: 'kelvaro-orange-money' },
+      ]),
+    );
   });
 
   it('gives every local module its Android sources', async () => {
@@ -57,6 +60,7 @@ describe('the project as it is', () => {
     expect(files).toEqual(
       expect.arrayContaining([
         MODULE_CLASS,
+        ORANGE_MONEY_CLASS,
         'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
         'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
       ]),
@@ -95,6 +99,28 @@ describe('a copy of the project with a native file removed or broken', () => {
     expect(localModuleProblems(copy)).toEqual([
       'modules/kelvaro-files: no android/build.gradle',
       'modules/kelvaro-files: no source for expo.modules.kelvarofiles.KelvaroFilesModule',
+    ]);
+  });
+
+  it('misses the Orange Money module when its android folder is gone, and says where it is looked up', () => {
+    rmSync(join(copy, 'modules/kelvaro-orange-money/android'), { recursive: true });
+    expect(missingNativeModules(copy)).toEqual([
+      'modules/kelvaro-orange-money/index.ts: KelvaroStoreOrangeMoney is not linked on Android',
+    ]);
+    expect(localModuleProblems(copy)).toEqual([
+      'modules/kelvaro-orange-money: no android/build.gradle',
+      'modules/kelvaro-orange-money: no source for expo.modules.kelvaroorangemoney.KelvaroOrangeMoneyModule',
+    ]);
+  });
+
+  it('misses the Orange Money module when its class registers the channel under another name', () => {
+    const path = join(copy, ORANGE_MONEY_CLASS);
+    writeFileSync(
+      path,
+      readFileSync(path, 'utf8').replace('Name("KelvaroStoreOrangeMoney")', 'Name("OrangeMoney")'),
+    );
+    expect(missingNativeModules(copy)).toEqual([
+      'modules/kelvaro-orange-money/index.ts: KelvaroStoreOrangeMoney is not linked on Android',
     ]);
   });
 
@@ -264,7 +290,7 @@ describe('native module lookups', () => {
     ],
     [
       "const NAME = 'KelvaroStoreOrangeMoney';\nTurboModuleRegistry.get<Spec>(NAME)",
-      { name: ABSENT_BY_DESIGN, optional: true },
+      { name: 'KelvaroStoreOrangeMoney', optional: true },
     ],
     ['NativeModules.RNCWebViewModule', { name: 'RNCWebViewModule', optional: true }],
     ["NativeModules['KelvaroFiles']", { name: 'KelvaroFiles', optional: true }],
@@ -274,24 +300,5 @@ describe('native module lookups', () => {
     ],
   ])('reads %s', (text, use) => {
     expect(nativeModuleUses('x.ts', text)).toEqual([{ ...use, file: 'x.ts' }]);
-  });
-
-  it('insists that the Orange Money module, absent by design, is only ever looked up optionally', () => {
-    const copy = mkdtempSync(join(tmpdir(), 'kelvaro-native-'));
-    try {
-      cpSync(join(ROOT, 'package.json'), join(copy, 'package.json'));
-      cpSync(join(ROOT, 'modules'), join(copy, 'modules'), { recursive: true });
-      symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
-      mkdirSync(join(copy, 'src'));
-      writeFileSync(
-        join(copy, 'src', 'pay.ts'),
-        `import { TurboModuleRegistry } from 'react-native';\nexport const m = TurboModuleRegistry.getEnforcing('${ABSENT_BY_DESIGN}');\n`,
-      );
-      expect(missingNativeModules(copy)).toEqual([
-        `src/pay.ts: ${ABSENT_BY_DESIGN} is absent by design, yet required`,
-      ]);
-    } finally {
-      rmSync(copy, { recursive: true, force: true });
-    }
   });
 });

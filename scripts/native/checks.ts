@@ -16,12 +16,6 @@ import {
 } from './module_names';
 import { parseNativeFiles } from './syntax';
 
-/**
- * The Orange Money channel's module: written outside this app (docs/orange-money-channel.md), so
- * never linked here; the app looks it up optionally and answers as unhandled without it.
- */
-export const ABSENT_BY_DESIGN = 'KelvaroStoreOrangeMoney';
-
 /** Native modules the Android JavaScript needs that the Android build would not contain. */
 export function missingNativeModules(root: string): string[] {
   const sources = androidAppSources(root);
@@ -34,14 +28,8 @@ export function missingNativeModules(root: string): string[] {
   );
   const problems: string[] = [];
   for (const use of uses) {
-    if (use.name === ABSENT_BY_DESIGN) {
-      if (!use.optional)
-        problems.push(`${use.file}: ${use.name} is absent by design, yet required`);
-      continue;
-    }
     if (!linked.has(use.name)) problems.push(`${use.file}: ${use.name} is not linked on Android`);
   }
-  if (linked.has(ABSENT_BY_DESIGN)) problems.push(`${ABSENT_BY_DESIGN} is linked after all`);
   return [...new Set(problems)];
 }
 

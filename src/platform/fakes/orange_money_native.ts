@@ -1,6 +1,8 @@
-// A simulated native side of the Orange Money channel, for tests and the preview: it answers
-// "capabilities" and "launch" the way the phone would, or stays silent, or reports an error, and it
-// records every call. Any other channel or method has no handler, as on a phone without the module.
+// A scriptable native side of the Orange Money channel, for the app's tests: each call answers
+// what the test sets (any value, nothing, an error, no handler), so that the app's side can be
+// tried against answers the real module never gives; it records every call. Any other channel or
+// method has no handler. The preview's side, which follows the module's rules, is
+// preview/orange_money.ts.
 import { ORANGE_MONEY_CHANNEL } from '../../payments/native_bridge';
 import { MissingPluginError, PlatformError } from '../errors';
 import type { MethodChannel, MethodChannels } from '../types';

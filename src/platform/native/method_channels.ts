@@ -1,9 +1,9 @@
-// Method channels on Android: each channel the app knows is one native module (a TurboModule
-// whose spec lives beside this file). A channel or method without a native handler answers with
+// Method channels on Android: each channel the app knows is one native module (the Orange Money
+// channel's is the local module modules/kelvaro-orange-money). A channel or method without a native handler answers with
 // MissingPluginError; an error the native side reports comes out as PlatformError with its code.
 import { MissingPluginError, PlatformError } from '../errors';
 import type { MethodChannel, MethodChannels } from '../types';
-import { nativeOrangeMoney } from './NativeOrangeMoney';
+import { kelvaroOrangeMoney } from '../../../modules/kelvaro-orange-money';
 
 type NativeMethod = (...args: unknown[]) => Promise<unknown>;
 
@@ -14,7 +14,7 @@ export type ChannelModules = Readonly<
 
 export const CHANNEL_MODULES: ChannelModules = {
   'com.tessavelcorp.kelvarostore/orange_money': () =>
-    nativeOrangeMoney() as unknown as Readonly<Record<string, unknown>> | null,
+    kelvaroOrangeMoney() as unknown as Readonly<Record<string, unknown>> | null,
 };
 
 const METHODS: Readonly<Record<string, readonly string[]>> = {

@@ -74,7 +74,7 @@ class KelvaroFilesModule : Module() {
         intent.addCategory(Intent.CATEGORY_BROWSABLE)
         intent.setComponent(null)
         intent.setSelector(null)
-        intent.setFlags(intent.getFlags() and URI_GRANT_FLAGS.inv())
+        intent.setFlags(BrowsableIntent.flagsWithoutUriGrants(intent.getFlags()))
         try {
           activity.startActivity(intent)
           true
@@ -105,12 +105,5 @@ class KelvaroFilesModule : Module() {
     } catch (e: ErrnoException) {
       throw CodedException(OsConstants.errnoName(e.errno) ?: "EIO", e.message, e)
     }
-  }
-
-  private companion object {
-    const val URI_GRANT_FLAGS = Intent.FLAG_GRANT_READ_URI_PERMISSION or
-      Intent.FLAG_GRANT_WRITE_URI_PERMISSION or
-      Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION or
-      Intent.FLAG_GRANT_PREFIX_URI_PERMISSION
   }
 }
