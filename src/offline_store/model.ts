@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../json';
+import { departureFromWrittenForm, type Departure } from './written_form';
 
 /** The stored document breaks a reading rule; the caller treats it as absent. */
 export class OfflineFormatError extends Error {
@@ -168,7 +169,11 @@ const vendorOptionsText = new EncodedValue();
 
 // The document last written or read, with its snapshot: decoding is a pure function of the text,
 // and an update mostly reads back exactly what the previous one wrote.
-let lastDocument: { readonly text: string; readonly snapshot: OfflineSnapshot } | null = null;
+let lastDocument: {
+  readonly text: string;
+  readonly snapshot: OfflineSnapshot;
+  readonly departure: Departure | null;
+} | null = null;
 
 // ---------------------------------------------------------------------------------------------
 // Reading helpers: one per rule, each failing with the key it refused.
@@ -489,7 +494,7 @@ export class OfflineSnapshot {
     const offsets = partOffsets(parts);
     productList.keep(text, offsets[1], offsets[productsEnd]);
     actionList.keep(text, offsets[productsEnd + 1], offsets[actionsEnd]);
-    lastDocument = { text, snapshot: this };
+    lastDocument = { text, snapshot: this, departure: null };
     return text;
   }
 
@@ -532,18 +537,29 @@ export class OfflineSnapshot {
    * `OfflineFormatError` when it is not an object or breaks a reading rule.
    */
   static fromJsonText(text: string): OfflineSnapshot {
-    if (lastDocument !== null && lastDocument.text === text) return lastDocument.snapshot;
-    const snapshot = OfflineSnapshot._decode(withoutByteOrderMark(text));
-    lastDocument = { text, snapshot };
-    return snapshot;
+    return OfflineSnapshot.fromStoredText(text).snapshot;
   }
 
-  private static _decode(text: string): OfflineSnapshot {
-    const value = parseJson(text);
+  /**
+   * `fromJsonText`, and how the document departs from what this app writes (null when it does
+   * not); the snapshot is the same either way.
+   */
+  static fromStoredText(text: string): {
+    readonly snapshot: OfflineSnapshot;
+    readonly departure: Departure | null;
+  } {
+    if (lastDocument !== null && lastDocument.text === text) return lastDocument;
+    const unmarked = withoutByteOrderMark(text);
+    const value = parseJson(unmarked);
     if (!isJsonObject(value)) throw new OfflineFormatError('The document is not an object.');
     const cart = value.cart;
     const needsOrder = isJsonObject(cart) && Object.keys(cart).length > 1;
-    return OfflineSnapshot.fromJson(value, needsOrder ? cartKeysInDocumentOrder(text) : undefined);
+    const snapshot = OfflineSnapshot.fromJson(
+      value,
+      needsOrder ? cartKeysInDocumentOrder(unmarked) : undefined,
+    );
+    lastDocument = { text, snapshot, departure: departureFromWrittenForm(unmarked, value) };
+    return lastDocument;
   }
 }
 
