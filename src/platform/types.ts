@@ -303,13 +303,15 @@ export interface HttpRequest {
   readonly body?: string | MultipartBody;
   /**
    * Give up when the response headers have not arrived within this time: counted from the start,
-   * or, for an upload with `sendStallMs`, from the moment its whole body has been sent.
+   * or, for an upload with `sendStallMs`, twice: until its body starts (connecting and the TLS
+   * handshake), and again from the moment its whole body is known to be sent.
    */
   readonly timeoutMs: number;
   /**
    * For a multipart body: sending it is bounded by progress, not by `timeoutMs`. The request
    * fails (as a time-out) only when no byte of it has been accepted for this long, so a slow
-   * uplink that keeps moving is never cut off.
+   * uplink that keeps moving is never cut off. Where a host cannot tell that the whole body is
+   * out, this bound holds until the response headers come.
    */
   readonly sendStallMs?: number;
 }

@@ -370,6 +370,28 @@ describe('an upload on a slow uplink', () => {
     expect(store.inspect.sellerProducts()).toHaveLength(0);
   });
 
+  // Undici applies an abort only once the request has a connection.
+  it.each<[string, () => HttpRequest]>([
+    [
+      'an upload, by the time-out and not by the stall limit',
+      () => upload(photo(), { timeoutMs: 1_500, sendStallMs: 300 }),
+    ],
+    [
+      'a plain request',
+      () => ({
+        method: 'GET',
+        url: 'https://kelvarostore.test/api/v1/products?per_page=24',
+        timeoutMs: 1_500,
+      }),
+    ],
+  ])('bounds connecting and a TLS handshake that hangs: %s', async (_case, request) => {
+    const { slow, uplink } = onUplink(UPLINK_BYTES_PER_SECOND, 0); // not even the handshake goes
+    const started = Date.now();
+    await expect(slow.send(request())).rejects.toThrow(HttpTimeoutError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
+    expect(uplink.acceptedBytes()).toBe(0);
+  });
+
   it.each([
     ['come within the time-out', 300, 201],
     ['do not come within the time-out', 1_500, 'time-out'],
