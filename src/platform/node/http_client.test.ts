@@ -408,6 +408,40 @@ describe('an upload on a slow uplink', () => {
   });
 });
 
+// The Node client keeps no cookie jar: whatever an answer sets, the next request goes without it
+// (the preview's web view, in its own browser, keeps its own).
+describe('cookies', () => {
+  it('an answer that sets a cookie stores nothing, and no request carries one', async () => {
+    const cookies: (string | undefined)[] = [];
+    const server = createServer((request, response) => {
+      cookies.push(request.headers.cookie);
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/json',
+          'Set-Cookie': 'kelvarostore_session=api; Path=/; HttpOnly',
+        })
+        .end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      for (const path of ['/api/v1/mobile/bootstrap', '/api/v1/products?per_page=24']) {
+        const response = await client.send({
+          method: 'GET',
+          url: `http://127.0.0.1:${port}${path}`,
+          headers: { Accept: 'application/json' },
+          timeoutMs: 5000,
+        });
+        expect(response.header('set-cookie')).toContain('kelvarostore_session=api');
+        await response.bytes();
+      }
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(cookies).toEqual([undefined, undefined]);
+  });
+});
+
 describe('classifying failures', () => {
   const system = (code: string): Error => Object.assign(new Error(code), { code });
   it.each<[string, unknown, 'network' | 'timeout' | 'request' | 'unchanged']>([
