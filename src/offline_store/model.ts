@@ -169,11 +169,14 @@ const vendorOptionsText = new EncodedValue();
 
 // The document last written or read, with its snapshot: decoding is a pure function of the text,
 // and an update mostly reads back exactly what the previous one wrote.
-let lastDocument: {
+interface Document {
   readonly text: string;
   readonly snapshot: OfflineSnapshot;
-  readonly departure: Departure | null;
-} | null = null;
+  /** How it departs from what this app writes; undefined until asked for. */
+  readonly departure: Departure | null | undefined;
+}
+
+let lastDocument: Document | null = null;
 
 // ---------------------------------------------------------------------------------------------
 // Reading helpers: one per rule, each failing with the key it refused.
@@ -537,18 +540,28 @@ export class OfflineSnapshot {
    * `OfflineFormatError` when it is not an object or breaks a reading rule.
    */
   static fromJsonText(text: string): OfflineSnapshot {
-    return OfflineSnapshot.fromStoredText(text).snapshot;
+    if (lastDocument !== null && lastDocument.text === text) return lastDocument.snapshot;
+    return OfflineSnapshot._decode(text, false).snapshot;
   }
 
   /**
    * `fromJsonText`, and how the document departs from what this app writes (null when it does
-   * not); the snapshot is the same either way.
+   * not); the snapshot is the same either way. The departure takes a scan of its own, so a plain
+   * read does without it.
    */
   static fromStoredText(text: string): {
     readonly snapshot: OfflineSnapshot;
     readonly departure: Departure | null;
   } {
-    if (lastDocument !== null && lastDocument.text === text) return lastDocument;
+    const known = lastDocument;
+    if (known !== null && known.text === text && known.departure !== undefined) {
+      return { snapshot: known.snapshot, departure: known.departure };
+    }
+    const decoded = OfflineSnapshot._decode(text, true);
+    return { snapshot: decoded.snapshot, departure: decoded.departure ?? null };
+  }
+
+  private static _decode(text: string, withDeparture: boolean): Document {
     const unmarked = withoutByteOrderMark(text);
     const value = parseJson(unmarked);
     if (!isJsonObject(value)) throw new OfflineFormatError('The document is not an object.');
@@ -558,7 +571,8 @@ export class OfflineSnapshot {
       value,
       needsOrder ? cartKeysInDocumentOrder(unmarked) : undefined,
     );
-    lastDocument = { text, snapshot, departure: departureFromWrittenForm(unmarked, value) };
+    const departure = withDeparture ? departureFromWrittenForm(unmarked, value) : undefined;
+    lastDocument = { text, snapshot, departure };
     return lastDocument;
   }
 }

@@ -226,12 +226,13 @@ export class OfflineRepository {
   }
 
   private async _readUnlocked(root: string): Promise<OfflineSnapshot> {
-    const stored = await this._readStored(root);
+    // A read keeps nothing aside, so it needs no more than the rules.
+    const stored = await this._readStored(root, false);
     return stored.kind === 'snapshot' ? stored.snapshot : OfflineSnapshot.empty;
   }
 
   /** The state file as it stands; a damaged one stays as it is until an update puts it aside. */
-  private async _readStored(root: string): Promise<StoredState> {
+  private async _readStored(root: string, withDeparture = true): Promise<StoredState> {
     const fileSystem = platform().fileSystem;
     const path = join(root, STATE_FILE_NAME);
     let text: string;
@@ -246,6 +247,10 @@ export class OfflineRepository {
     // An empty file has no bytes worth a copy, which would only push out one that has.
     if (text === '') return NOTHING_STORED;
     try {
+      if (!withDeparture) {
+        // Not looked for: the caller only reads.
+        return { kind: 'snapshot', snapshot: OfflineSnapshot.fromJsonText(text), departure: null };
+      }
       return { kind: 'snapshot', ...OfflineSnapshot.fromStoredText(text) };
     } catch (failure) {
       return damaged(failure);
