@@ -390,6 +390,7 @@ describe('an upload on a slow uplink', () => {
     await expect(slow.send(request())).rejects.toThrow(HttpTimeoutError);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
     expect(uplink.acceptedBytes()).toBe(0);
+    uplink.cutAll(); // the connection still pending, which closing the client would wait for
   });
 
   it.each([
