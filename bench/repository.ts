@@ -2,7 +2,9 @@
 // account): `update` against writing the same text to a temporary file, fsync and rename; `read`
 // against reading the same file and JSON.parse (which keeps neither 1500.0 nor the cart's order).
 // `update` again on 10 and 100 times that state, each against the plain write of its own size: the
-// ratio stays where it is when an update's cost grows in step with the state.
+// ratio stays where it is when an update's cost grows in step with the state. A seller's save (the
+// photo copied into the queue's folder and made durable, then one action queued) against a plain
+// copy and the plain replacement of the state file.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

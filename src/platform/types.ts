@@ -372,7 +372,8 @@ export interface FileSystem {
   openForWrite(path: string): Promise<WritableFile>;
   /**
    * Replaces `to` in one step, and forces the folder's new entry to the storage device before
-   * return: after a power cut `to` names the new file, or the old one, never none.
+   * return (where the file system can sync a directory; a failure of that sync alone does not
+   * fail the rename): after a power cut `to` names the new file, or the old one, never none.
    */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; nothing when it is missing. */

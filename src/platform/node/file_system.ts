@@ -264,7 +264,9 @@ export class NodeFileSystem implements FileSystem {
   rename(from: string, to: string): Promise<void> {
     return reporting(async () => {
       renameSync(from, to);
-      await this.syncDirectory(dirname(to));
+      // The new entry made durable, as on Android. The rename has happened either way, so a
+      // file system that cannot sync a directory does not turn it into a failure.
+      await this.syncDirectory(dirname(to)).catch(() => undefined);
     });
   }
 
