@@ -2,20 +2,26 @@
 // account): `update` against writing the same text to a temporary file, fsync and rename; `read`
 // against reading the same file and JSON.parse (which keeps neither 1500.0 nor the cart's order).
 // `update` again on 10 and 100 times that state, each against the plain write of its own size: the
-// ratio stays where it is when an update's cost grows in step with the state.
-import { mkdtempSync, rmSync } from 'node:fs';
+// ratio stays where it is when an update's cost grows in step with the state. A seller's save (the
+// photo copied into the queue's folder and made durable, then one action queued) against a plain
+// copy and the plain replacement of the state file.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../src/offline_store/model';
 import { newActionId } from '../src/identity/action_id';
+import { copyPhotoIntoQueue } from '../src/offline_store/queued_photo';
 import { OfflineRepository } from '../src/offline_store/repository';
 import { createNodePlatform } from '../src/platform/node';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { replacePlatformForTests } from '../src/platform/registry';
-import { compare, figure, type Figure } from './figures';
+import { compare, figure, type Comparison, type Figure } from './figures';
 
 const ROUNDS = 1000;
+/** Seller saves timed: each copies a photo of the size a picker returns. */
+const SAVE_ROUNDS = 200;
+const PHOTO_BYTES = 600 * 1024;
 /** Rounds of the update on a larger state: as many as keep its run near the one of 1×. */
 const SCALED_ROUNDS: Readonly<Record<number, number>> = { 10: 300, 100: 60 };
 
@@ -96,6 +102,41 @@ export function realisticSnapshot(scale = 1): OfflineSnapshot {
   });
 }
 
+/**
+ * A seller's save: the photo copied into the queue's folder and one action appended, against a
+ * plain copy of the same photo and the plain replacement of the same state file.
+ */
+async function compareSellerSaves(
+  repository: OfflineRepository,
+  fileSystem: NodeFileSystem,
+  support: string,
+  text: string,
+): Promise<Comparison> {
+  const photo = join(support, 'picked.jpg');
+  writeFileSync(photo, Buffer.alloc(PHOTO_BYTES, 0x5a));
+  const plainDirectory = join(support, 'plain-queued-media');
+  await fileSystem.createDirectory(plainDirectory);
+  // A few ids in turn, so that the copies do not pile up on the disk.
+  const ids = Array.from({ length: 4 }, () => newActionId());
+  let round = 0;
+  const save = async (): Promise<void> => {
+    const id = ids[round++ % ids.length];
+    const path = await copyPhotoIntoQueue(repository, photo, id, 'jpg');
+    const action = new OfflineAction({
+      id,
+      type: 'vendor_product',
+      data: { name: 'Panier tressé', image_path: path },
+    });
+    // The queue stays the same length from save to save: the oldest seller action goes.
+    await repository.update((s) => s.copyWith({ actions: [...s.actions.slice(1), action] }));
+  };
+  const plainSave = async (): Promise<void> => {
+    await fileSystem.copy(photo, join(plainDirectory, `${ids[round % ids.length]}.jpg`));
+    await replaceStateFile(fileSystem, join(plainDirectory, 'state.json'), text);
+  };
+  return compare(save, plainSave, SAVE_ROUNDS);
+}
+
 export async function benchRepository(): Promise<readonly Figure[]> {
   const support = mkdtempSync(join(tmpdir(), 'bench-repository-'));
   try {
@@ -150,6 +191,8 @@ export async function benchRepository(): Promise<readonly Figure[]> {
       prepare: outsideWrite,
     });
 
+    const saves = await compareSellerSaves(repository, fileSystem, support, text);
+
     const scaled: Figure[] = [];
     for (const [scale, rounds] of Object.entries(SCALED_ROUNDS)) {
       const large = realisticSnapshot(Number(scale));
@@ -197,6 +240,7 @@ export async function benchRepository(): Promise<readonly Figure[]> {
         changedReads.runRatios,
       ),
       figure('repository.state_file_size', 'kB', Buffer.byteLength(text) / 1024, null, null),
+      figure('repository.seller_save', 'ms', saves.subject, saves.baseline, null, saves.runRatios),
       ...scaled,
     ];
   } finally {

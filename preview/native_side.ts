@@ -318,6 +318,10 @@ export class PageSession {
         return fs.size(this._path(args[0]));
       case 'copy':
         return fs.copy(this._path(args[0]), this._path(args[1]));
+      case 'syncFile':
+        return fs.syncFile(this._path(args[0]));
+      case 'syncDirectory':
+        return fs.syncDirectory(this._path(args[0]));
       case 'lockExclusive': {
         const lock = await fs.lockExclusive(this._path(args[0]));
         const handle = this._handle();

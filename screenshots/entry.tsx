@@ -40,6 +40,8 @@ const fileSystem: FileSystem = {
   listDirectory: async () => [],
   size: async () => 1024,
   copy: async () => undefined,
+  syncFile: unavailable,
+  syncDirectory: unavailable,
   lockExclusive: unavailable,
 };
 

@@ -2,7 +2,10 @@
 import { requireOptionalNativeModule } from 'expo';
 
 export interface KelvaroFilesModule {
-  /** fsync(2): resolves once the file's data is on the storage device; a missing file rejects. */
+  /**
+   * fsync(2): resolves once the file's data is on the storage device; a missing file rejects.
+   * A directory is synced the same way (its entries), being opened read-only.
+   */
   syncFile(path: string): Promise<void>;
   /** rename(2): replaces `to` in one step; rejects with the errno name as the code. */
   rename(from: string, to: string): Promise<void>;

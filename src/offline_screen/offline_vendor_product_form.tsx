@@ -20,7 +20,8 @@ import {
   ACTION_TYPE_VENDOR_PRODUCT,
   OfflineAction,
 } from '../offline_store/model';
-import { QUEUED_MEDIA_DIRECTORY_NAME, type OfflineRepository } from '../offline_store/repository';
+import { copyPhotoIntoQueue } from '../offline_store/queued_photo';
+import type { OfflineRepository } from '../offline_store/repository';
 import { scheduleImmediateSync } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
 import type { PickedImage } from '../platform/types';
@@ -316,7 +317,12 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     };
     let target: string;
     try {
-      target = await this._copyPhoto(image.path, actionId);
+      target = await copyPhotoIntoQueue(
+        repository,
+        image.path,
+        actionId,
+        photoExtension(image.path),
+      );
     } catch {
       this._saveFailed();
       return;
@@ -343,16 +349,6 @@ export class OfflineVendorProductFormState extends StateObject<OfflineVendorProd
     }
     await scheduleImmediateSync();
     if (this.mounted) this.props.close(true);
-  }
-
-  /** The photo's copy in the queue's folder, named after the action that will send it. */
-  private async _copyPhoto(path: string, actionId: string): Promise<string> {
-    const fileSystem = platform().fileSystem;
-    const directory = `${await this.props.repository.rootDirectory()}/${QUEUED_MEDIA_DIRECTORY_NAME}`;
-    if (!(await fileSystem.exists(directory))) await fileSystem.createDirectory(directory);
-    const target = `${directory}/${actionId}.${photoExtension(path)}`;
-    await fileSystem.copy(path, target);
-    return target;
   }
 
   /** Nothing was queued: the form stays as typed, ready to be saved again. */

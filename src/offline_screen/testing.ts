@@ -117,7 +117,15 @@ export function trackRepository(repository: OfflineRepository): () => Promise<vo
     }
   };
   watch(repository, ['read', 'update', 'updateWithOutcome', 'rootDirectory']);
-  watch(platform().fileSystem, ['size', 'exists', 'createDirectory', 'copy', 'delete']);
+  watch(platform().fileSystem, [
+    'size',
+    'exists',
+    'createDirectory',
+    'copy',
+    'syncFile',
+    'syncDirectory',
+    'delete',
+  ]);
   return async () => {
     // Each finished step may start the next: go on until none is left after a few turns of the
     // event loop.

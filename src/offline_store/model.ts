@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../shared/json/json';
+import { departureFromWrittenForm, type Departure } from './written_form';
 
 /** The stored document breaks a reading rule; the caller treats it as absent. */
 export class OfflineFormatError extends Error {
@@ -168,7 +169,14 @@ const vendorOptionsText = new EncodedValue();
 
 // The document last written or read, with its snapshot: decoding is a pure function of the text,
 // and an update mostly reads back exactly what the previous one wrote.
-let lastDocument: { readonly text: string; readonly snapshot: OfflineSnapshot } | null = null;
+interface Document {
+  readonly text: string;
+  readonly snapshot: OfflineSnapshot;
+  /** How it departs from what this app writes; undefined until asked for. */
+  readonly departure: Departure | null | undefined;
+}
+
+let lastDocument: Document | null = null;
 
 // ---------------------------------------------------------------------------------------------
 // Reading helpers: one per rule, each failing with the key it refused.
@@ -489,7 +497,7 @@ export class OfflineSnapshot {
     const offsets = partOffsets(parts);
     productList.keep(text, offsets[1], offsets[productsEnd]);
     actionList.keep(text, offsets[productsEnd + 1], offsets[actionsEnd]);
-    lastDocument = { text, snapshot: this };
+    lastDocument = { text, snapshot: this, departure: null };
     return text;
   }
 
@@ -533,17 +541,39 @@ export class OfflineSnapshot {
    */
   static fromJsonText(text: string): OfflineSnapshot {
     if (lastDocument !== null && lastDocument.text === text) return lastDocument.snapshot;
-    const snapshot = OfflineSnapshot._decode(withoutByteOrderMark(text));
-    lastDocument = { text, snapshot };
-    return snapshot;
+    return OfflineSnapshot._decode(text, false).snapshot;
   }
 
-  private static _decode(text: string): OfflineSnapshot {
-    const value = parseJson(text);
+  /**
+   * `fromJsonText`, and how the document departs from what this app writes (null when it does
+   * not); the snapshot is the same either way. The departure takes a scan of its own, so a plain
+   * read does without it.
+   */
+  static fromStoredText(text: string): {
+    readonly snapshot: OfflineSnapshot;
+    readonly departure: Departure | null;
+  } {
+    const known = lastDocument;
+    if (known !== null && known.text === text && known.departure !== undefined) {
+      return { snapshot: known.snapshot, departure: known.departure };
+    }
+    const decoded = OfflineSnapshot._decode(text, true);
+    return { snapshot: decoded.snapshot, departure: decoded.departure ?? null };
+  }
+
+  private static _decode(text: string, withDeparture: boolean): Document {
+    const unmarked = withoutByteOrderMark(text);
+    const value = parseJson(unmarked);
     if (!isJsonObject(value)) throw new OfflineFormatError('The document is not an object.');
     const cart = value.cart;
     const needsOrder = isJsonObject(cart) && Object.keys(cart).length > 1;
-    return OfflineSnapshot.fromJson(value, needsOrder ? cartKeysInDocumentOrder(text) : undefined);
+    const snapshot = OfflineSnapshot.fromJson(
+      value,
+      needsOrder ? cartKeysInDocumentOrder(unmarked) : undefined,
+    );
+    const departure = withDeparture ? departureFromWrittenForm(unmarked, value) : undefined;
+    lastDocument = { text, snapshot, departure };
+    return lastDocument;
   }
 }
 

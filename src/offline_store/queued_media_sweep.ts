@@ -53,8 +53,9 @@ async function damagedCopyTexts(root: string): Promise<string[] | null> {
  * Deletes the files of the queued-media directory that neither the queue nor a kept copy of a
  * damaged state file refers to, in one locked section, and yields their paths. Call it only where
  * no photo can be on its way into the queue: before any screen of this process exists (the seller
- * form copies outside the lock). Without a readable state file it deletes nothing: the queue it
- * would go by is unknown.
+ * form copies outside the lock). Without a state file this app wrote as it stands (none, a damaged
+ * one, or one that reads but is to be kept aside) it deletes nothing: the queue it would go by is
+ * unknown.
  */
 export function sweepQueuedMedia(repository: OfflineRepository): Promise<string[]> {
   return repository.inspect(async (stored, root) => {

@@ -117,7 +117,15 @@ describe('damaged state files', () => {
       .filter((name) => name.startsWith('state.json.damaged-'))
       .sort();
 
-  const cases: [string, Buffer, StateFileDamage][] = [
+  const text = intact.toString('utf8');
+  const edited = (from: string, to: string): Buffer => {
+    if (!text.includes(from)) throw new Error(`The fixture has no ${from}.`);
+    return Buffer.from(text.replace(from, to));
+  };
+  // [case, content, damage, queued actions the read yields]. The first ones cannot be read; the
+  // later ones read by the rules (so the screens show what they show), but are not what the app
+  // writes, and hide a queue the read does not see.
+  const cases: [string, Buffer, StateFileDamage, number][] = [
     [
       'one byte of a product name that is not UTF-8',
       Buffer.concat([
@@ -126,21 +134,50 @@ describe('damaged state files', () => {
         intact.subarray(intact.indexOf('Café') + 1),
       ]),
       'not_utf8',
+      0,
+    ],
+    ['a cart quantity written 2.0', edited('"7": 2 }', '"7": 2.0 }'), 'reading_rule', 0],
+    ['a file cut short', intact.subarray(0, intact.indexOf('"source_locale"')), 'not_json', 0],
+    ['an array', Buffer.from('[]'), 'reading_rule', 0],
+    ['plain text', Buffer.from('plain text'), 'not_json', 0],
+    ['a broken reading rule', Buffer.from('{"cart":{"7":2,"x":1}}'), 'reading_rule', 0],
+    [
+      'one flipped bit: "actions" read "actionr"',
+      edited('"actions"', '"actionr"'),
+      'unknown_member',
+      0,
+    ],
+    ['a wrapper object around the document', Buffer.from(`{"state":${text}}`), 'unknown_member', 0],
+    [
+      'a second "actions":[] at the end',
+      edited('"last_sync_at"', '"actions": [], "last_sync_at"'),
+      'duplicate_key',
+      0,
     ],
     [
-      'a cart quantity written 2.0',
-      Buffer.from(intact.toString('utf8').replace('"7": 2 }', '"7": 2.0 }')),
-      'reading_rule',
+      'a key repeated inside a payload, escaped the second time',
+      edited('"brand": ""', '"brand": "", "\u0062rand": "x"'),
+      'duplicate_key',
+      2,
     ],
-    ['a file cut short', intact.subarray(0, intact.indexOf('"source_locale"')), 'not_json'],
-    ['an array', Buffer.from('[]'), 'reading_rule'],
-    ['plain text', Buffer.from('plain text'), 'not_json'],
-    ['a broken reading rule', Buffer.from('{"cart":{"7":2,"x":1}}'), 'reading_rule'],
+    [
+      'no "last_sync_at"',
+      edited(',\n  "last_sync_at": "2026-12-19T08:30:00.000Z"', ''),
+      'missing_member',
+      2,
+    ],
+    [
+      'an action without "status"',
+      edited('"status": "queued",\n      "error"', '"error"'),
+      'missing_member',
+      2,
+    ],
+    ['a product without "description"', edited('"description": "",', ''), 'missing_member', 2],
   ];
 
   it.each(cases)(
-    '%s reads as the empty snapshot, is put aside whole by the update that replaces it, and the sweep spares the photo it names',
-    async (_name, content, damage) => {
+    '%s is read by the rules, put aside whole by the update that replaces it, and the sweep spares the photo it names',
+    async (_name, content, damage, actionsRead) => {
       const events: DecisionEvent[] = [];
       replacePlatformForTests({ inspector: { record: (event) => events.push(event) } });
       mkdirSync(join(root, 'queued-media'), { recursive: true });
@@ -150,22 +187,31 @@ describe('damaged state files', () => {
       writeFileSync(stray, 'left by a kill');
       writeFileSync(statePath, content);
       const repository = new OfflineRepository();
-      expect(await repository.read()).toEqual(OfflineSnapshot.empty);
-      expect(await sweepQueuedMedia(repository)).toEqual([]); // the queue is unknown
+      const read = await repository.read();
+      expect(read.actions).toHaveLength(actionsRead);
+      if (actionsRead === 0 && damage !== 'unknown_member' && damage !== 'duplicate_key') {
+        expect(read).toEqual(OfflineSnapshot.empty);
+      }
+      // The queue the file really holds is unknown: nothing is swept.
+      expect(await sweepQueuedMedia(repository)).toEqual([]);
+      expect(existsSync(photo)).toBe(true);
       expect(readFileSync(statePath)).toEqual(content);
 
       const stored = await repository.update(addAction('a')).finally(() => {
         replacePlatformForTests({ inspector: undefined });
       });
 
-      expect(stored.actions.map((a) => a.id)).toEqual(['a']);
+      expect(stored.actions.map((a) => a.id)).toEqual([...read.actions.map((a) => a.id), 'a']);
       expect(readFileSync(statePath, 'utf8')).toBe(stored.toJsonText());
       const copies = damagedCopies();
       expect(copies).toHaveLength(1);
       expect(readFileSync(join(root, copies[0]))).toEqual(content);
       expect(events).toEqual([expect.objectContaining({ damage, kept: copies[0], removed: [] })]);
-      // Never read back as the state, by this instance or a new one.
+      // Never read back as the state, by this instance or a new one; the file written now is
+      // the app's own and is not put aside again.
       expect(await new OfflineRepository().read()).toEqual(stored);
+      await repository.update((s) => s);
+      expect(damagedCopies()).toEqual(copies);
       // The next start's sweep: the photo the kept copy names stays; only the stray goes.
       expect(await sweepQueuedMedia(repository)).toEqual(
         content.includes(sellerActionId) ? [stray] : [stray, photo].sort(),
@@ -173,6 +219,15 @@ describe('damaged state files', () => {
       expect(existsSync(photo)).toBe(content.includes(sellerActionId));
     },
   );
+
+  it('the intact fixture is what the app writes: read whole, never put aside', async () => {
+    mkdirSync(root, { recursive: true });
+    writeFileSync(statePath, intact);
+    const repository = new OfflineRepository();
+    expect((await repository.read()).actions).toHaveLength(2);
+    await repository.update(addAction('a'));
+    expect(damagedCopies()).toEqual([]);
+  });
 
   it('a byte order mark in front of an intact file is skipped: the state is read whole and nothing is put aside', async () => {
     mkdirSync(root, { recursive: true });

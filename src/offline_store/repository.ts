@@ -4,7 +4,9 @@
 //
 // A state file that cannot be taken as the state reads as the empty one, but it may hold the only
 // copy of the user's cart and queue: before an update replaces it, it is renamed aside
-// ("state.json.damaged-<UTC time>"), and only the newest few such copies are kept. Nothing ever
+// ("state.json.damaged-<UTC time>"), and only the newest few such copies are kept. So is one that
+// reads but is not what this app writes (written_form.ts): a bit flipped in a member's name reads
+// as an empty queue, and the copy is all that is left of the real one. Nothing ever
 // reads a kept copy as the state; the sweep of queued photos keeps the photos they still name.
 import { newActionId } from '../identity/action_id';
 import type { StateFileDamage } from '../platform/decision_events';
@@ -13,6 +15,7 @@ import { afterTurn } from '../platform/in_turn';
 import { platform } from '../platform/registry';
 import type { FileLock, FileSystem } from '../platform/types';
 import { OfflineFormatError, OfflineSnapshot } from './model';
+import type { Departure } from './written_form';
 
 export const ROOT_DIRECTORY_NAME = 'offline-v1';
 export const STATE_FILE_NAME = 'state.json';
@@ -32,7 +35,12 @@ export function isDamagedCopyName(name: string): boolean {
 /** What the state file holds: nothing, a snapshot, or bytes that cannot be taken as one. */
 type StoredState =
   | { readonly kind: 'none' }
-  | { readonly kind: 'snapshot'; readonly snapshot: OfflineSnapshot }
+  | {
+      readonly kind: 'snapshot';
+      readonly snapshot: OfflineSnapshot;
+      /** Set when the file reads by the rules but is not what this app writes. */
+      readonly departure: Departure | null;
+    }
   | { readonly kind: 'damaged'; readonly damage: StateFileDamage; readonly detail: string };
 
 const NOTHING_STORED: StoredState = { kind: 'none' };
@@ -135,19 +143,24 @@ export class OfflineRepository {
         throw new TypeError('The transform must return an OfflineSnapshot synchronously.');
       }
       if (stored.kind === 'damaged') await this._keepDamaged(root, stored.damage, stored.detail);
+      else if (stored.kind === 'snapshot' && stored.departure !== null) {
+        await this._keepDamaged(root, stored.departure.form, stored.departure.detail);
+      }
       await this._writeUnlocked(root, snapshot);
       return outcome;
     });
   }
 
   /**
-   * Runs `action` in one locked section with the stored snapshot (null when no readable state
-   * file is stored), writing nothing: for tidying files that must not race a change of the queue.
+   * Runs `action` in one locked section with the stored snapshot (null when no state file is
+   * stored that this app wrote as it stands: none, a damaged one, or one that reads but will be
+   * kept aside), writing nothing: for tidying files that must not race a change of the queue.
    */
   inspect<T>(action: (stored: OfflineSnapshot | null, root: string) => Promise<T>): Promise<T> {
     return this._locked(async (root) => {
       const stored = await this._readStored(root);
-      return action(stored.kind === 'snapshot' ? stored.snapshot : null, root);
+      const ours = stored.kind === 'snapshot' && stored.departure === null;
+      return action(ours ? stored.snapshot : null, root);
     });
   }
 
@@ -197,12 +210,13 @@ export class OfflineRepository {
   }
 
   private async _readUnlocked(root: string): Promise<OfflineSnapshot> {
-    const stored = await this._readStored(root);
+    // A read keeps nothing aside, so it needs no more than the rules.
+    const stored = await this._readStored(root, false);
     return stored.kind === 'snapshot' ? stored.snapshot : OfflineSnapshot.empty;
   }
 
   /** The state file as it stands; a damaged one stays as it is until an update puts it aside. */
-  private async _readStored(root: string): Promise<StoredState> {
+  private async _readStored(root: string, withDeparture = true): Promise<StoredState> {
     const fileSystem = platform().fileSystem;
     const path = join(root, STATE_FILE_NAME);
     let text: string;
@@ -217,7 +231,11 @@ export class OfflineRepository {
     // An empty file has no bytes worth a copy, which would only push out one that has.
     if (text === '') return NOTHING_STORED;
     try {
-      return { kind: 'snapshot', snapshot: OfflineSnapshot.fromJsonText(text) };
+      if (!withDeparture) {
+        // Not looked for: the caller only reads.
+        return { kind: 'snapshot', snapshot: OfflineSnapshot.fromJsonText(text), departure: null };
+      }
+      return { kind: 'snapshot', ...OfflineSnapshot.fromStoredText(text) };
     } catch (failure) {
       return damaged(failure);
     }

@@ -517,6 +517,9 @@ export class MobileSyncService {
         if (received > IMAGE_MAX_BYTES) throw new Error(IMAGE_LIMIT_MESSAGE);
         await file.write(piece.value);
       }
+      // On the device before the rename (which flushes the directory's entry): the state that
+      // names the cache file is written once this returns. A failed flush keeps it out.
+      if (received > 0) await file.sync();
       const written = file;
       file = null;
       await written.close();

@@ -158,10 +158,19 @@ export interface LinkEvent {
 }
 
 /** Why the state file could not be taken as the state. */
-export type StateFileDamage = 'not_utf8' | 'unreadable' | 'not_json' | 'reading_rule';
+export type StateFileDamage =
+  | 'not_utf8'
+  | 'unreadable'
+  | 'not_json'
+  | 'reading_rule'
+  // Read by the rules, but not what the app writes (written_form.ts):
+  | 'duplicate_key'
+  | 'unknown_member'
+  | 'missing_member';
 
 /**
- * A state file that could not be taken as the state, renamed aside before an update replaced it.
+ * A state file that could not be taken as the state, or that reads but is not what the app
+ * writes, renamed aside before an update replaced it.
  * Names are those of files beside the state file; nothing of the content is carried.
  */
 export interface StateFileEvent {

@@ -314,13 +314,15 @@ export interface HttpRequest {
   readonly body?: string | MultipartBody;
   /**
    * Give up when the response headers have not arrived within this time: counted from the start,
-   * or, for an upload with `sendStallMs`, from the moment its whole body has been sent.
+   * or, for an upload with `sendStallMs`, twice: until its body starts (connecting and the TLS
+   * handshake), and again from the moment its whole body is known to be sent.
    */
   readonly timeoutMs: number;
   /**
    * For a multipart body: sending it is bounded by progress, not by `timeoutMs`. The request
    * fails (as a time-out) only when no byte of it has been accepted for this long, so a slow
-   * uplink that keeps moving is never cut off.
+   * uplink that keeps moving is never cut off. Where a host cannot tell that the whole body is
+   * out, this bound holds until the response headers come.
    */
   readonly sendStallMs?: number;
 }
@@ -379,14 +381,23 @@ export interface FileSystem {
   writeText(path: string, text: string, options?: { readonly sync?: boolean }): Promise<void>;
   /** Creates or truncates a file for writing piece by piece. */
   openForWrite(path: string): Promise<WritableFile>;
-  /** Replaces `to` in one step. */
+  /**
+   * Replaces `to` in one step, and forces the folder's new entry to the storage device before
+   * return (where the file system can sync a directory; a failure of that sync alone does not
+   * fail the rename): after a power cut `to` names the new file, or the old one, never none.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; nothing when it is missing. */
   delete(path: string): Promise<void>;
   /** Names of the files and directories in a directory, in no order; none when it is missing. */
   listDirectory(path: string): Promise<string[]>;
   size(path: string): Promise<number>;
+  /** Copies into the page cache only: `syncFile` and `syncDirectory` make the copy durable. */
   copy(from: string, to: string): Promise<void>;
+  /** Forces a file's bytes to the storage device (fsync); a missing file rejects. */
+  syncFile(path: string): Promise<void>;
+  /** Forces a directory's entries (the files made or renamed in it) to the storage device. */
+  syncDirectory(path: string): Promise<void>;
   /**
    * Opens `path` for appending (creating it empty, never changing its content) and takes an
    * exclusive lock on the whole file without waiting. When another holder has it, rejects at once

@@ -1,7 +1,8 @@
 // When an upload gives up, on every host. A photo on a 2G uplink takes longer to send than any
 // fixed limit meant for a silent peer, so sending is bounded by progress instead: the upload
-// fails only when no byte of its body has been accepted for the stall limit. Once the whole body
-// is out, the response headers get the request's own time-out.
+// fails only when no byte of its body has been accepted for the stall limit. Before the body
+// starts (connecting, the TLS handshake) and once it is all out (the wait for the response
+// headers), the request's own time-out applies.
 
 /**
  * Longest wait for the link to accept more of an upload. A working EDGE uplink (5–10 kB/s) can
@@ -13,37 +14,50 @@
  */
 export const UPLOAD_STALL_MS = 30_000;
 
-type Stage = 'sending' | 'awaiting headers' | 'over';
+type Stage = 'connecting' | 'sending' | 'awaiting headers' | 'over';
 
 export class UploadDeadline {
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _stage: Stage = 'sending';
+  private _stage: Stage = 'connecting';
   private _expired = false;
 
-  /** `onExpire` runs once, when either wait runs out; the timer starts with the first. */
+  /**
+   * `onExpire` runs once, when a wait runs out. Until the body starts, and once it is sent,
+   * `requestMs` bounds the wait; while it is being sent, `stallMs` bounds each pause.
+   */
   constructor(
     private readonly _stallMs: number,
-    private readonly _headersMs: number,
+    private readonly _requestMs: number,
     private readonly _onExpire: () => void,
   ) {
-    this._arm(_stallMs);
+    this._arm(_requestMs);
+  }
+
+  /** The connection is up and the body begins: from now on, pauses are bounded. */
+  started(): void {
+    if (this._stage !== 'connecting') return;
+    this._stage = 'sending';
+    this._arm(this._stallMs);
   }
 
   /**
-   * Some of the body was accepted: the stall wait starts again. Once the body was reported sent,
-   * the wait for the headers starts again instead, so that it counts from the last byte that
-   * went out (a host whose progress reaches the whole length early still gets its full wait).
+   * Some of the body was accepted and more is to come: the stall wait starts again. A host that
+   * took the body for sent too early (see SentBodyCount) goes back to sending this way.
    */
   progress(): void {
-    if (this._stage === 'sending') this._arm(this._stallMs);
-    else if (this._stage === 'awaiting headers') this._arm(this._headersMs);
+    if (this._stage === 'over') return;
+    this._stage = 'sending';
+    this._arm(this._stallMs);
   }
 
-  /** The whole body is out: from now on only the response headers are awaited. */
+  /**
+   * The whole body is out: from now on only the response headers are awaited, for the request's
+   * time-out from the last such report.
+   */
   sent(): void {
-    if (this._stage !== 'sending') return;
+    if (this._stage === 'over') return;
     this._stage = 'awaiting headers';
-    this._arm(this._headersMs);
+    this._arm(this._requestMs);
   }
 
   /** The headers came, or the request ended some other way. */

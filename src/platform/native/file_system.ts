@@ -159,7 +159,17 @@ export class NativeFileSystem implements FileSystem {
   }
 
   copy(from: string, to: string): Promise<void> {
+    // Never flushed by expo-file-system: the caller syncs the copy where it must last.
     return guarded(() => new File(fileUri(from)).copy(new File(fileUri(to)), { overwrite: true }));
+  }
+
+  syncFile(path: string): Promise<void> {
+    return guarded(() => localModule().syncFile(path));
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    // The module's fsync opens the path read-only, which a directory allows.
+    return guarded(() => localModule().syncFile(path));
   }
 
   async lockExclusive(path: string): Promise<FileLock> {

@@ -1,7 +1,11 @@
 // The Android HTTP client over a stand-in of expo/fetch: time-outs for the headers and for a
 // stalled body, and what a failure becomes.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
 import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
+import type { HttpRequest } from '../types';
 import { NativeHttpClient } from './http_client';
 
 // Uploads, which reach expo-file-system, are multipart_upload.test.tsx's.
@@ -178,5 +182,126 @@ describe('a bearer token', () => {
       await expect(plain).rejects.toBeInstanceOf(HttpRequestError);
       expect(fetch).not.toHaveBeenCalled();
     }
+  });
+});
+
+// On the phone, expo/fetch's calls share one cookie jar with the web view (ExpoFetchModule.kt
+// sets a JavaNetCookieJar over React Native's ForwardingCookieHandler, which is the web view's
+// CookieManager) unless the request omits credentials (NativeRequest.kt: then the call gets
+// CookieJar.NO_COOKIES). The stand-in below does the same, so what the app asks for shows in
+// the web view's jar; the source checks after it keep the stand-in true to the installed code.
+describe("the web view's cookies", () => {
+  const WEB_SESSION = 'kelvarostore_session=web-shopper';
+
+  function phoneWithWebSession() {
+    const webViewJar = new Map([['kelvarostore_session', 'web-shopper']]);
+    const cookiesSent: (string | null)[] = [];
+    const fetch = jest.fn(
+      async (_url: string, init: { headers: Record<string, string>; credentials?: string }) => {
+        const withJar = (init.credentials ?? 'include') === 'include';
+        const jarCookie = [...webViewJar].map(([name, value]) => `${name}=${value}`).join('; ');
+        const explicit = Object.entries(init.headers).find(([n]) => n.toLowerCase() === 'cookie');
+        cookiesSent.push(explicit?.[1] ?? (withJar && jarCookie !== '' ? jarCookie : null));
+        // Every answer tries to set a cookie of its own, over the web session's.
+        if (withJar) webViewJar.set('kelvarostore_session', 'api');
+        return answer(200, null, { 'Set-Cookie': 'kelvarostore_session=api; Path=/' });
+      },
+    );
+    return { client: new NativeHttpClient({ fetch }), webViewJar, cookiesSent };
+  }
+
+  it.each<[string, HttpRequest]>([
+    [
+      'the account',
+      {
+        method: 'GET',
+        url: 'https://kelvarostore.test/api/v1/mobile/bootstrap',
+        headers: { Accept: 'application/json', Authorization: 'Bearer t0ken' },
+        timeoutMs: 20_000,
+      },
+    ],
+    [
+      'the catalogue',
+      {
+        method: 'GET',
+        url: 'https://kelvarostore.test/api/v1/products?per_page=24',
+        headers: { Accept: 'application/json', 'Accept-Language': 'fr' },
+        timeoutMs: 25_000,
+      },
+    ],
+    [
+      'the cart',
+      {
+        method: 'POST',
+        url: 'https://kelvarostore.test/api/v1/mobile/sync/cart',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0ken' },
+        body: '{"device_id":"d","actions":[]}',
+        timeoutMs: 25_000,
+      },
+    ],
+    [
+      'an image',
+      {
+        method: 'GET',
+        url: 'https://images.kelvarostore.test/p/7.jpg',
+        headers: { Accept: 'image/*' },
+        timeoutMs: 20_000,
+      },
+    ],
+  ])(
+    '%s: no cookie goes out, and the answer that sets one leaves them as they were',
+    async (_c, request) => {
+      const { client, webViewJar, cookiesSent } = phoneWithWebSession();
+      const response = await client.send(request);
+      expect(response.header('set-cookie')).toBe('kelvarostore_session=api; Path=/');
+      await client.send(request); // a second call would carry a cookie the first one stored
+      expect(cookiesSent).toEqual([null, null]);
+      expect([...webViewJar].map(([n, v]) => `${n}=${v}`)).toEqual([WEB_SESSION]);
+    },
+  );
+});
+
+describe('what the native side does with the credentials', () => {
+  const source = (pkg: string, file: string): string =>
+    readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), file), 'utf8').replace(
+      /\s+/g,
+      ' ',
+    );
+  const EXPO_FETCH = 'android/src/main/java/expo/modules/fetch';
+  const RN_NETWORK = 'ReactAndroid/src/main/java/com/facebook/react/modules/network';
+
+  it.each<[string, string, string, string]>([
+    [
+      'expo/fetch defaults to the shared jar',
+      'expo',
+      'src/winter/fetch/fetch.ts',
+      "credentials: credentials ?? 'include',",
+    ],
+    [
+      "expo/fetch's shared jar is the web view's",
+      'expo',
+      `${EXPO_FETCH}/ExpoFetchModule.kt`,
+      'cookieJarContainer.setCookieJar(JavaNetCookieJar(cookieHandler))',
+    ],
+    [
+      "expo/fetch's 'omit' takes the jar away",
+      'expo',
+      `${EXPO_FETCH}/NativeRequest.kt`,
+      'if (requestInit.credentials != NativeRequestCredentials.INCLUDE) { clientBuilder.cookieJar(CookieJar.NO_COOKIES) }',
+    ],
+    [
+      "expo/fetch's 'omit' is a value it knows",
+      'expo',
+      `${EXPO_FETCH}/NativeRequestCredentials.kt`,
+      'OMIT("omit")',
+    ],
+    [
+      "the upload's withCredentials = false takes the jar away",
+      'react-native',
+      `${RN_NETWORK}/NetworkingModule.kt`,
+      'if (!withCredentials) { clientBuilder.cookieJar(CookieJar.NO_COOKIES) }',
+    ],
+  ])('%s', (_what, pkg, file, text) => {
+    expect(source(pkg, file)).toContain(text);
   });
 });

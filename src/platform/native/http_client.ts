@@ -3,6 +3,9 @@
 // XMLHttpRequest (multipart_upload.ts), which streams it from the file with its length declared
 // and keeps the form's fields in their order.
 //
+// Cookies: none sent, none stored, on every call (see `credentials` below and the upload's
+// `withCredentials`): the web view's cookies stay its own.
+//
 // Time limits: `timeoutMs` bounds the wait for the response headers and, once they are here,
 // every wait for the next piece of the body (a stall). An upload with `sendStallMs` is bounded
 // by its progress while it is being sent.
@@ -21,7 +24,13 @@ interface FetchedResponse {
 
 type Fetch = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+    credentials: 'omit';
+  },
 ) => Promise<FetchedResponse>;
 
 const defaultFetch: Fetch = (url, init) => expoFetch(url, init) as Promise<FetchedResponse>;
@@ -162,6 +171,10 @@ export class NativeHttpClient implements HttpClient {
         headers: { ...request.headers },
         ...(request.body === undefined ? {} : { body: request.body }),
         signal: deadline.abort.signal,
+        // expo/fetch's default ("include") sends and stores cookies through the web view's own
+        // cookie jar: the shopper's web session would ride along, and a Set-Cookie of an API
+        // answer would land in it. The API goes by its token alone.
+        credentials: 'omit',
       });
       if (deadline.timedOut) {
         await response.body?.cancel().catch(() => undefined);

@@ -230,12 +230,15 @@ describe('an upload on a slow uplink', () => {
     ['600 kB at 5 kB/s', 601_500, 5_000, 0, 'twice'],
     ['400 kB at 6 kB/s with a 25 s fade half-way', TOTAL, 6_000, 25_000, 'twice'],
     ['400 kB at 6 kB/s, counted once', TOTAL, 6_000, 0, 'once'],
-  ])('completes: %s', async (_case, total, bytesPerSecond, fadeMs, counting) => {
+    // The last reports of a doubled count can be dropped (one per 100 ms at most).
+    ['400 kB at 6 kB/s, the reports of the last 20 kB dropped', TOTAL - 20_000, 6_000, 0, 'twice'],
+  ])('completes: %s', async (_case, reported, bytesPerSecond, fadeMs, counting) => {
     jest.useFakeTimers();
+    const total = Math.max(reported, TOTAL);
     const sending = upload();
     await sendAt(bytesPerSecond, total / 2, { total, counting });
     await jest.advanceTimersByTimeAsync(fadeMs);
-    await sendAt(bytesPerSecond, total, { from: total / 2, total, counting });
+    await sendAt(bytesPerSecond, reported, { from: total / 2, total, counting });
     await jest.advanceTimersByTimeAsync(50_000); // the store takes its time to answer
     native.answer(201, '');
     await expect(sending).resolves.toMatchObject({ status: 201 });
@@ -265,6 +268,39 @@ describe('an upload on a slow uplink', () => {
         },
       ],
     ),
+    ...(['twice', 'once'] as const).map(
+      (counting): [string, Partial<HttpRequest>, (sending: Promise<unknown>) => Promise<void>] => [
+        `no byte is accepted for 30 s at 75 % of the body (counted ${counting})`,
+        {},
+        async (sending) => {
+          await sendAt(6_000, 0.75 * TOTAL, { counting });
+          await jest.advanceTimersByTimeAsync(29_999);
+          expect(await settled(sending)).toBe('pending');
+          await jest.advanceTimersByTimeAsync(1);
+        },
+      ],
+    ),
+    [
+      'connecting and TLS took 45 s, then no byte is accepted for 30 s',
+      {},
+      async (sending) => {
+        await jest.advanceTimersByTimeAsync(45_000);
+        expect(await settled(sending)).toBe('pending'); // connecting is not a stall
+        native.progress(2 * 1_000, TOTAL);
+        await jest.advanceTimersByTimeAsync(29_999);
+        expect(await settled(sending)).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+      },
+    ],
+    [
+      'the connection is not up (no byte reported) after 60 s',
+      {},
+      async (sending) => {
+        await jest.advanceTimersByTimeAsync(59_999);
+        expect(await settled(sending)).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+      },
+    ],
     [
       'without a stall limit, 60 s have passed since the start',
       { sendStallMs: undefined },
@@ -285,6 +321,20 @@ describe('failures', () => {
     const sending = upload();
     native.fail('Unable to resolve host');
     await expect(sending).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+
+  // OkHttp may send the request again once the photo's one-shot stream was read and closed
+  // (a connection lost, a 408, a redirect): the new attempt's count starts again from 0, and
+  // the closed stream fails it as it reaches the photo.
+  it('a second attempt of OkHttp that fails on the spent photo part is a network failure', async () => {
+    jest.useFakeTimers();
+    const sending = upload();
+    const outcome = expect(sending).rejects.toBeInstanceOf(HttpNetworkError);
+    await sendAt(6_000, TOTAL);
+    native.progress(800, TOTAL);
+    await jest.advanceTimersByTimeAsync(100);
+    native.fail('Stream Closed');
+    await outcome;
   });
 
   it('an answer that breaks off fails its body read, not the request', async () => {

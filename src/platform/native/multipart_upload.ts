@@ -12,6 +12,43 @@ import { fileUri } from './paths';
 
 const HEADERS_RECEIVED = 2;
 
+/**
+ * What the last bytes of an upload may be that no report shows: less than the phone's send
+ * buffer (about 70 kB on EDGE, see upload_deadline.ts), which holds the end of the body unsent
+ * on every host once the socket has taken it, so that no host can tell them from the wait for
+ * the answer.
+ */
+export const UNREPORTED_TAIL_BYTES = 64 * 1024;
+
+/**
+ * Tells from React Native's upload reports whether the whole body has gone out.
+ *
+ * React Native's Android counter counts each byte twice (ReactAndroid's ProgressRequestBody.kt,
+ * 0.88, lines 57-65): its three-argument `write` calls `super.write`, FilterOutputStream's,
+ * which writes byte by byte through the overridden one-byte `write` (`count++`, line 70), and
+ * then adds `byteCount` again (line 63). So the count reaches the length when about half the
+ * body has gone, and twice the length at the end. A counter that counts once (another version)
+ * reaches the length at the end.
+ *
+ * A count beyond the length proves doubled counting: from then on the body is out at twice the
+ * length. A count equal to the length is taken for the end until a later one shows otherwise
+ * (React Native reports every 100 ms while bytes move, NetworkingModule.kt line 816, so a doubled
+ * count passes the length within a moment unless the link stalls just then). React Native always
+ * sends a report whose count equals the length (line 816), but under a doubled count the last one
+ * may be dropped by the 100 ms rule; a count within the last `UNREPORTED_TAIL_BYTES` (doubled)
+ * therefore counts as the end.
+ */
+export class SentBodyCount {
+  private _doubled = false;
+
+  isSent(loaded: number, total: number): boolean {
+    if (total <= 0) return false;
+    if (loaded > total) this._doubled = true;
+    if (!this._doubled) return loaded >= total;
+    return loaded >= 2 * (total - UNREPORTED_TAIL_BYTES);
+  }
+}
+
 interface Progress {
   readonly loaded: number;
   readonly total: number;
@@ -126,10 +163,21 @@ class XhrResponse implements HttpResponse {
 }
 
 /**
- * Sends the form and resolves once the response headers are here. With `sendStallMs`, sending
- * may take as long as it keeps moving and `timeoutMs` counts from the moment it is all sent;
- * without it, `timeoutMs` counts from the start. The answer's body, read whole natively, then
- * has `timeoutMs` for each pause.
+ * Sends the form and resolves once the response headers are here. With `sendStallMs`,
+ * `timeoutMs` bounds the wait for the first report of the body (connecting, TLS, the request's
+ * head), sending may take as long as it keeps moving, and `timeoutMs` counts again once the
+ * body is known to be sent; without it, `timeoutMs` counts from the start. The answer's body,
+ * read whole natively, then has `timeoutMs` for each pause.
+ *
+ * OkHttp may send the request again (RetryAndFollowUpInterceptor: a connection that failed
+ * once the request had started, a 408, a 503 with "Retry-After: 0", a 307 or 308) unless its
+ * body says it is one-shot. The file part does (RequestBodyUtil.kt, line 149) and OkHttp's
+ * MultipartBody passes that on, but React Native's ProgressRequestBody around it does not. The
+ * part's input stream was read and closed by the first attempt (RequestBodyUtil.kt, lines
+ * 152-159), so a second attempt fails with an IOException as it reaches that part, after the
+ * declared length went out: the store never gets a complete request. The request then ends in
+ * the "error" event, a network failure: the action stays queued and the next synchronisation
+ * sends it again, as a new request.
  */
 export async function sendMultipart(
   request: HttpRequest,
@@ -161,14 +209,10 @@ export async function sendMultipart(
       xhr.abort();
     });
     if (stallMs !== undefined) {
-      // React Native's Android counter counts each byte twice (its ProgressRequestBody goes
-      // through FilterOutputStream's byte-by-byte write and adds the bulk length on top), so the
-      // whole length shows when about half has gone; the reports after that keep restarting the
-      // wait for the headers, which so counts from the last of them, as it would with a fixed
-      // counter that reaches the length at the end.
+      const count = new SentBodyCount();
       xhr.upload.addEventListener('progress', ({ loaded, total }) => {
-        if (total > 0 && loaded >= total) deadline.sent();
-        deadline.progress();
+        if (count.isSent(loaded, total)) deadline.sent();
+        else deadline.progress();
       });
     }
     xhr.addEventListener('readystatechange', () => {

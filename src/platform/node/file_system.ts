@@ -18,6 +18,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 
 import { LockHeldError, PlatformError } from '../errors';
@@ -52,6 +53,16 @@ async function reporting<T>(operation: () => Promise<T> | T): Promise<T> {
 }
 
 const fsyncAsync = promisify(fsync);
+
+/** fsync(2) of a file or a directory, opened read-only for it (a directory cannot be written). */
+async function syncPath(path: string): Promise<void> {
+  const fd = openSync(path, 'r');
+  try {
+    await fsyncAsync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 const isMissing = (error: unknown): boolean =>
   errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
@@ -251,7 +262,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return reporting(() => renameSync(from, to));
+    return reporting(async () => {
+      renameSync(from, to);
+      // The new entry made durable, as on Android. The rename has happened either way, so a
+      // file system that cannot sync a directory does not turn it into a failure.
+      await this.syncDirectory(dirname(to)).catch(() => undefined);
+    });
   }
 
   delete(path: string): Promise<void> {
@@ -275,6 +291,14 @@ export class NodeFileSystem implements FileSystem {
 
   copy(from: string, to: string): Promise<void> {
     return reporting(() => fsp.copyFile(from, to));
+  }
+
+  syncFile(path: string): Promise<void> {
+    return reporting(() => syncPath(path));
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    return reporting(() => syncPath(path));
   }
 
   lockExclusive(path: string): Promise<FileLock> {

@@ -370,6 +370,29 @@ describe('an upload on a slow uplink', () => {
     expect(store.inspect.sellerProducts()).toHaveLength(0);
   });
 
+  // Undici applies an abort only once the request has a connection.
+  it.each<[string, () => HttpRequest]>([
+    [
+      'an upload, by the time-out and not by the stall limit',
+      () => upload(photo(), { timeoutMs: 1_500, sendStallMs: 300 }),
+    ],
+    [
+      'a plain request',
+      () => ({
+        method: 'GET',
+        url: 'https://kelvarostore.test/api/v1/products?per_page=24',
+        timeoutMs: 1_500,
+      }),
+    ],
+  ])('bounds connecting and a TLS handshake that hangs: %s', async (_case, request) => {
+    const { slow, uplink } = onUplink(UPLINK_BYTES_PER_SECOND, 0); // not even the handshake goes
+    const started = Date.now();
+    await expect(slow.send(request())).rejects.toThrow(HttpTimeoutError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
+    expect(uplink.acceptedBytes()).toBe(0);
+    uplink.cutAll(); // the connection still pending, which closing the client would wait for
+  });
+
   it.each([
     ['come within the time-out', 300, 201],
     ['do not come within the time-out', 1_500, 'time-out'],
@@ -383,6 +406,40 @@ describe('an upload on a slow uplink', () => {
       await response.cancel();
       expect(response.status).toBe(outcome);
     }
+  });
+});
+
+// The Node client keeps no cookie jar: whatever an answer sets, the next request goes without it
+// (the preview's web view, in its own browser, keeps its own).
+describe('cookies', () => {
+  it('an answer that sets a cookie stores nothing, and no request carries one', async () => {
+    const cookies: (string | undefined)[] = [];
+    const server = createServer((request, response) => {
+      cookies.push(request.headers.cookie);
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/json',
+          'Set-Cookie': 'kelvarostore_session=api; Path=/; HttpOnly',
+        })
+        .end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      for (const path of ['/api/v1/mobile/bootstrap', '/api/v1/products?per_page=24']) {
+        const response = await client.send({
+          method: 'GET',
+          url: `http://127.0.0.1:${port}${path}`,
+          headers: { Accept: 'application/json' },
+          timeoutMs: 5000,
+        });
+        expect(response.header('set-cookie')).toContain('kelvarostore_session=api');
+        await response.bytes();
+      }
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(cookies).toEqual([undefined, undefined]);
   });
 });
 

@@ -211,7 +211,8 @@ export function createConnector(options: NodeHttpClientOptions): buildConnector.
 
 /**
  * Passes undici's events on to the request's own handler, and tells the upload's deadline how
- * sending goes: a piece of the body is handed on once the socket took the one before it.
+ * sending goes: the connection is up, a piece of the body is handed on once the socket took the
+ * one before it, the whole request is written.
  */
 class SendingHandler implements Dispatcher.DispatchHandler {
   constructor(
@@ -220,6 +221,8 @@ class SendingHandler implements Dispatcher.DispatchHandler {
   ) {}
 
   onConnect(abort: (error?: Error) => void): void {
+    // Called once the connection (and its TLS) is up and the request is about to be written.
+    this._deadline.started();
     this._inner.onConnect?.(abort);
   }
 
@@ -361,20 +364,28 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
 
     const controller = new AbortController();
     let timedOut = false;
+    // Undici holds an abort back until the request has a connection: a TLS handshake that
+    // hangs would keep the caller waiting past every limit. So the time-out also settles the
+    // wait itself; the request is dropped once it connects, if it ever does.
+    let settleExpired: () => void = () => undefined;
+    const expired = new Promise<never>((_, reject) => {
+      settleExpired = () => reject(new HttpTimeoutError());
+    });
     const expire = (): void => {
       timedOut = true;
       controller.abort(new HttpTimeoutError());
+      settleExpired();
     };
-    // An upload with a stall limit waits as long as its body keeps moving, then `timeoutMs` for
-    // the headers. Any other request has one timer from the start until the headers arrive:
-    // connecting, sending the body and waiting all count.
+    // An upload with a stall limit has `timeoutMs` to connect, waits as long as its body keeps
+    // moving, then has `timeoutMs` for the headers. Any other request has one timer from the
+    // start until the headers arrive: connecting, sending the body and waiting all count.
     const stallMs = typeof request.body === 'object' ? request.sendStallMs : undefined;
     const deadline =
       stallMs === undefined ? null : new UploadDeadline(stallMs, request.timeoutMs, expire);
     const timer = deadline === null ? setTimeout(expire, request.timeoutMs) : null;
     const through = deadline === null ? dispatcher : reportingTo(dispatcher, deadline);
     try {
-      const response = await through.request({
+      const requested = through.request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: request.method,
@@ -385,6 +396,8 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
         // Pauses in a body are the caller's to time; this only stops a connection left hanging.
         bodyTimeout: 300_000,
       });
+      requested.catch(() => undefined); // its failure after a time-out is no one's
+      const response = await Promise.race([requested, expired]);
       return new NodeHttpResponse(response.statusCode, response.headers, response.body);
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError();

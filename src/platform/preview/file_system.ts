@@ -47,6 +47,8 @@ export function createPreviewFileSystem(): FileSystem {
     listDirectory: (path) => call('listDirectory', path),
     size: (path) => call('size', path),
     copy: (from, to) => call('copy', from, to),
+    syncFile: (path) => call('syncFile', path),
+    syncDirectory: (path) => call('syncDirectory', path),
     async lockExclusive(path): Promise<FileLock> {
       const lock = await call<number>('lockExclusive', path);
       return { release: () => call('release', lock) };

@@ -18,6 +18,8 @@ export interface SlowUplink {
   readonly link: (socket: Socket) => Duplex;
   /** Bytes accepted so far over all connections. */
   readonly acceptedBytes: () => number;
+  /** Breaks every connection made over the link, as a radio that went away. */
+  readonly cutAll: () => void;
 }
 
 export function slowUplink(options: SlowUplinkOptions): SlowUplink {
@@ -25,6 +27,7 @@ export function slowUplink(options: SlowUplinkOptions): SlowUplink {
   const stopAt = options.stopAfterBytes ?? Infinity;
   const slice = Math.max(1, Math.round((options.bytesPerSecond * SLICE_MS) / 1000));
 
+  const links = new Set<Duplex>();
   const link = (socket: Socket): Duplex => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const duplex = new Duplex({
@@ -61,8 +64,12 @@ export function slowUplink(options: SlowUplinkOptions): SlowUplink {
     socket.on('end', () => duplex.push(null));
     socket.on('error', (error) => duplex.destroy(error));
     socket.on('close', () => duplex.destroy());
+    links.add(duplex);
     return duplex;
   };
 
-  return { link, acceptedBytes: () => accepted };
+  const cutAll = (): void => {
+    for (const duplex of links) duplex.destroy(new Error('The link was cut.'));
+  };
+  return { link, acceptedBytes: () => accepted, cutAll };
 }
