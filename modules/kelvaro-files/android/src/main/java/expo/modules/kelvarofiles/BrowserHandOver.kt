@@ -38,15 +38,21 @@ internal fun openInBrowser(activity: Activity?, url: String): Boolean {
 
 /** The browser activity that takes `view`: the default browser's, else the first one found. */
 private fun browserFor(packages: PackageManager, view: Intent, ownPackage: String): ActivityInfo? {
-  val browsers = queryActivities(packages, view, PackageManager.GET_RESOLVED_FILTER)
-    .filter { it.activityInfo.packageName != ownPackage && it.filter?.countDataAuthorities() == 0 }
-    .map { it.activityInfo }
+  val found = queryActivities(packages, view, PackageManager.GET_RESOLVED_FILTER)
+  val handlers = found.map {
+    BrowserChoice.Handler(it.activityInfo.packageName, it.activityInfo.name, it.filter?.countDataAuthorities())
+  }
   // A link of a reserved domain (RFC 2606) that no app claims resolves to the default browser,
-  // or to the system's chooser when the user has none ("android"), which is no browser here.
+  // or to the system's chooser when the user has none ("android").
   val probe = Intent(Intent.ACTION_VIEW, Uri.parse(PROBE_URL)).addCategory(Intent.CATEGORY_BROWSABLE)
   val defaultPackage = resolveActivity(packages, probe)?.activityInfo?.packageName
-  return browsers.firstOrNull { it.packageName == defaultPackage } ?: browsers.firstOrNull()
+  val browser = BrowserChoice.browser(handlers, defaultPackage, ownPackage) ?: return null
+  return found[handlers.indexOf(browser)].activityInfo
 }
+
+/** The packages of the activities `startActivity` could start for an implicit `intent`. */
+internal fun handlerPackages(packages: PackageManager, intent: Intent): List<String> =
+  queryActivities(packages, intent, 0).map { it.activityInfo.packageName }
 
 private const val PROBE_URL = "https://example.com/"
 
