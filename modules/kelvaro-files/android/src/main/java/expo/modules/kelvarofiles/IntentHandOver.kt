@@ -9,9 +9,9 @@ import java.net.URISyntaxException
  * Starts the activity an `intent:` link names, in the restricted form browsers use: only
  * activities that accept BROWSABLE, never an explicit component or selector, and no access
  * granted to our own content URIs. An intent of a web link that this app's App Links take (an
- * `intent://<store>/produits/…;scheme=https` link) would come straight back to the app: its link
- * goes to a browser instead, as a plain link to it would. False when the link does not parse,
- * there is no activity, or nothing handles it.
+ * `intent://<store>/produits/…#Intent;scheme=https;end` link) would come straight back to the
+ * app: its link goes to a browser instead, as a plain link to it would. False when the link
+ * does not parse, there is no activity, or nothing handles it.
  */
 internal fun openIntentUri(activity: Activity?, url: String): Boolean {
   val intent = try {
