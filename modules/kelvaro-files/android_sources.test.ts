@@ -74,8 +74,8 @@ it('defines, in a Kotlin file of the module, each top-level function the module 
       [...text.matchAll(/^(?:internal |private )?fun (\w+)\(/gm)].map((match) => match[1]),
     ),
   );
-  // The registration of openInBrowser calls the function of BrowserHandOver.kt.
+  // The hand-overs' registrations call the functions of IntentHandOver.kt and BrowserHandOver.kt.
   const called = [...readFileSync(MODULE_SOURCE, 'utf8').matchAll(/->\s*(\w+)\(appContext/g)];
-  expect(called.map((match) => match[1])).toEqual(['openInBrowser']);
+  expect(called.map((match) => match[1])).toEqual(['openIntentUri', 'openInBrowser']);
   for (const [, name] of called) expect(defined).toContain(name);
 });

@@ -39,6 +39,7 @@ it('finds the pure files and leaves the Android-facing ones out', () => {
       `${ORANGE_MONEY}/LaunchWatch.kt`,
       `${ORANGE_MONEY}/PhoneAccountMatch.kt`,
       'modules/kelvaro-files/android/src/main/java/expo/modules/kelvarofiles/BrowsableIntent.kt',
+      'modules/kelvaro-files/android/src/main/java/expo/modules/kelvarofiles/BrowserChoice.kt',
     ]),
   );
   expect(pure).not.toContain(`${ORANGE_MONEY}/KelvaroOrangeMoneyModule.kt`);
@@ -51,6 +52,7 @@ it('passes every case of every pure Kotlin suite', () => {
     expect.arrayContaining([
       'expo.modules.kelvaroorangemoney.LaunchRequestTest',
       'expo.modules.kelvarofiles.BrowsableIntentTest',
+      'expo.modules.kelvarofiles.BrowserChoiceTest',
     ]),
   );
   const run = runPureKotlin(ROOT, pureSources(ROOT), tests);

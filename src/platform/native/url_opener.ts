@@ -3,7 +3,8 @@
 // tel, mailto, sms, geo, market and web links); that is our false.
 //
 // `intent:` links go to our local module: Linking would wrap the raw text in a plain view intent,
-// which nothing handles, while the link names the intent to start. So do web links on a path this
+// which nothing handles, while the link names the intent to start (the module sends one whose
+// web link this app would take back to a browser). So do web links on a path this
 // app's App Links claim: Linking's plain view intent would resolve to this app itself, which would
 // get the link back (a download under /produits/, a product page on another port); the module
 // names a browser in the intent instead.

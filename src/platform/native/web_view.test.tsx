@@ -271,6 +271,31 @@ describe('the Android web view', () => {
     expect(handled).toEqual(expect.arrayContaining(['download', 'navigationFailed']));
   });
 
+  it('moves a late decision on with every navigation the app starts on the patched web view', () => {
+    // A late "navigate" loads only while nothing has moved on; the app's own navigations (the
+    // manager's commands and source loads) count only if the web view class counts them.
+    const webView = join(
+      __dirname,
+      '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+    );
+    const manager = readFileSync(join(webView, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const navigations =
+      /\b(loadUrl|loadData|loadDataWithBaseURL|postUrl|goBack|goForward|goBackOrForward|reload|stopLoading)\(/;
+    const started = new Set(
+      [...manager.matchAll(/\b(?:view|webView)\.(\w+)\(/g)]
+        .map((m) => m[1])
+        .filter((name) => navigations.test(`${name}(`)),
+    );
+    expect([...started]).toEqual(expect.arrayContaining(['loadUrl', 'goBack', 'reload']));
+    const view = readFileSync(join(webView, 'RNCWebView.java'), 'utf8');
+    const counted = new Set(
+      [
+        ...view.matchAll(/@Override\s+public void (\w+)\([^)]*\) \{\s+navigationGeneration\+\+;/g),
+      ].map((m) => m[1]),
+    );
+    for (const name of started) expect(counted).toContain(name);
+  });
+
   it('gives the app the downloads to hand over, and those it could not', async () => {
     const { controller } = setUp();
     const { events, delegate } = recordingDelegate();

@@ -1,7 +1,5 @@
 package expo.modules.kelvarofiles
 
-import android.content.ActivityNotFoundException
-import android.content.Intent
 import android.system.ErrnoException
 import android.system.Os
 import android.system.OsConstants
@@ -13,10 +11,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import java.io.File
-import java.net.URISyntaxException
 
 /**
- * Two file operations expo-file-system lacks, and the hand-over of `intent:` links.
+ * Two file operations expo-file-system lacks, and the hand-overs of `intent:` links and of web
+ * links to a browser.
  *
  * Paths are plain absolute paths (no file:// prefix). File failures reject with the errno name
  * as the code ("ENOENT", "EACCES", ...), which the JavaScript side keeps as its error code.
@@ -55,37 +53,8 @@ class KelvaroFilesModule : Module() {
       }
     }
 
-    // Starts the activity an `intent:` link names, in the restricted form browsers use: only
-    // activities that accept BROWSABLE, never an explicit component or selector, and no access
-    // granted to our own content URIs. False when the link does not parse or nothing handles it.
-    AsyncFunction("openIntentUri") { url: String ->
-      val intent = try {
-        Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
-      } catch (e: URISyntaxException) {
-        null
-      } catch (e: IllegalArgumentException) {
-        // A malformed extra, such as "i.count=x".
-        null
-      }
-      val activity = appContext.currentActivity
-      if (intent == null || activity == null) {
-        false
-      } else {
-        intent.addCategory(Intent.CATEGORY_BROWSABLE)
-        intent.setComponent(null)
-        intent.setSelector(null)
-        intent.setFlags(BrowsableIntent.flagsWithoutUriGrants(intent.getFlags()))
-        try {
-          activity.startActivity(intent)
-          true
-        } catch (e: ActivityNotFoundException) {
-          false
-        } catch (e: SecurityException) {
-          // The target exists but is not open to other applications.
-          false
-        }
-      }
-    }.runOnQueue(Queues.MAIN)
+    // Both hand-overs start activities, on the main thread as Android expects.
+    AsyncFunction("openIntentUri") { url: String -> openIntentUri(appContext.currentActivity, url) }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("openInBrowser") { url: String -> openInBrowser(appContext.currentActivity, url) }.runOnQueue(Queues.MAIN)
   }
