@@ -35,6 +35,7 @@ it('finds the pure files and leaves the Android-facing ones out', () => {
   const pure = relativeTo(ROOT, pureSources(ROOT));
   expect(pure).toEqual(
     expect.arrayContaining([
+      `${ORANGE_MONEY}/CallingSupport.kt`,
       `${ORANGE_MONEY}/LaunchRequest.kt`,
       `${ORANGE_MONEY}/LaunchWatch.kt`,
       `${ORANGE_MONEY}/PhoneAccountMatch.kt`,

@@ -23,8 +23,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 /**
  * The native side of the Orange Money channel: the active SIMs, and the dial of a payment's USSD
  * code on one of them. Every decision that needs no Android class lives in the plain Kotlin files
- * beside this one (LaunchRequest, SimList, PhoneAccountMatch, LaunchDecisions, LaunchWatch);
- * this file only reads the device and hands the code to the telecom service.
+ * beside this one (LaunchRequest, SimList, PhoneAccountMatch, CallingSupport, LaunchDecisions,
+ * LaunchWatch); this file only reads the device and hands the code to the telecom service.
  *
  * Nothing is read about a SIM beyond its subscription id, slot, display name and carrier name:
  * never its number, ICCID, messages or call log.
@@ -160,19 +160,25 @@ class KelvaroOrangeMoneyModule : Module() {
   }
 
   /**
-   * Whether the device places calls: the calling feature (Android 13 split it out of telephony;
-   * below, telephony itself) and the subscription feature that SubscriptionManager needs, and a
-   * telecom service.
+   * Whether the device places calls (see CallingSupport), and has a telecom service to take them.
    */
   private fun canPlaceCalls(context: Context): Boolean {
     val packages = context.packageManager
-    val features = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      listOf(PackageManager.FEATURE_TELEPHONY_CALLING, PackageManager.FEATURE_TELEPHONY_SUBSCRIPTION)
-    } else {
-      listOf(PackageManager.FEATURE_TELEPHONY)
-    }
-    return features.all { packages.hasSystemFeature(it) } &&
-      context.getSystemService(TelecomManager::class.java) != null
+    val features = CallingSupport.canPlaceCalls(
+      Build.VERSION.SDK_INT,
+      { packages.hasSystemFeature(featureName(it)) },
+      { context.getSystemService(TelephonyManager::class.java)?.isVoiceCapable == true },
+    )
+    return features && context.getSystemService(TelecomManager::class.java) != null
+  }
+
+  // The Android 13 names are compile-time constants: reading them below Android 13 is safe, and
+  // CallingSupport asks for them only from Android 13 on.
+  @SuppressLint("InlinedApi")
+  private fun featureName(feature: CallingFeature): String = when (feature) {
+    CallingFeature.TELEPHONY -> PackageManager.FEATURE_TELEPHONY
+    CallingFeature.TELEPHONY_CALLING -> PackageManager.FEATURE_TELEPHONY_CALLING
+    CallingFeature.TELEPHONY_SUBSCRIPTION -> PackageManager.FEATURE_TELEPHONY_SUBSCRIPTION
   }
 
   /** The active subscriptions, reduced to id, slot and names. Throws SecurityException without the permission. */
