@@ -161,7 +161,9 @@ class KelvaroOrangeMoneyModule : Module() {
 
   /**
    * Whether the device places calls (see CallingSupport), and has a telecom service to take them.
+   * isVoiceCapable is deprecated from Android 15 on; it is only asked below Android 13.
    */
+  @Suppress("DEPRECATION")
   private fun canPlaceCalls(context: Context): Boolean {
     val packages = context.packageManager
     val features = CallingSupport.canPlaceCalls(
