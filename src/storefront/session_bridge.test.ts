@@ -8,7 +8,9 @@ import { stringifyJson } from '../shared/json/json';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
+import { LockHeldError } from '../platform/errors';
 import { platform } from '../platform/registry';
+import type { FileLock } from '../platform/types';
 import { MOBILE_SESSION_CHANNEL, mobileSessionScript } from './session_bridge';
 import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
 
@@ -204,12 +206,22 @@ describe('a session message', () => {
   it('keeps the saved token when storing the profile fails', async () => {
     const { state } = await openedOn(STORE_PAGE);
     const root = await kit.repository.rootDirectory();
-    // Another holder (the background task) has the state file's lock.
-    const lock = await platform().fileSystem.lockExclusive(`${root}/${LOCK_FILE_NAME}`);
+    // Another holder (the background task) has the state file's lock, once the screen's own
+    // start-up steps have let it go.
+    let lock: FileLock | null = null;
+    await until(async () => {
+      lock = await platform()
+        .fileSystem.lockExclusive(`${root}/${LOCK_FILE_NAME}`)
+        .catch((error: unknown) => {
+          if (error instanceof LockHeldError) return null;
+          throw error;
+        });
+      return lock !== null;
+    }, 'the lock');
     try {
       await state._handleMobileSession(sessionMessage('t'.repeat(40), profileOf('Awa')));
     } finally {
-      await lock.release();
+      await lock!.release();
     }
     expect(await kit.syncService.secrets.token()).toBe('t'.repeat(40));
     expect((await kit.repository.read()).profile).toBeNull();
