@@ -8,7 +8,7 @@
 import { createServer, connect, type Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { connectionReset, type EmulatedLink } from './emulated_link';
+import { connectionReset, type EmulatedLink, type LinkSender } from './emulated_link';
 import { socketPair } from './socket_pair';
 
 export type StoreLinkState =
@@ -57,7 +57,7 @@ export class StoreLink {
       link.on('error', () => undefined);
       process.nextTick(() => link.destroy(connectionRefused()));
     } else {
-      this._forward(link);
+      this._forward(link, 'app');
     }
     return phone;
   }
@@ -123,7 +123,7 @@ export class StoreLink {
     return new Promise((resolve) => server.close(() => resolve()));
   }
 
-  private _forward(client: Duplex): void {
+  private _forward(client: Duplex, sender: LinkSender = 'web'): void {
     this._sockets.add(client);
     client.on('close', () => this._sockets.delete(client));
     client.on('error', () => client.destroy());
@@ -135,7 +135,7 @@ export class StoreLink {
         return;
       }
       this._target.then(
-        (target) => this._pipe(client, target),
+        (target) => this._pipe(client, target, sender),
         () => client.destroy(),
       );
     };
@@ -147,7 +147,7 @@ export class StoreLink {
     }
   }
 
-  private _pipe(client: Duplex, target: StoreTarget): void {
+  private _pipe(client: Duplex, target: StoreTarget, sender: LinkSender): void {
     // The link may have gone down while the store was still starting.
     if (client.destroyed || this._state.kind === 'down') {
       client.destroy();
@@ -167,7 +167,7 @@ export class StoreLink {
       let carried = false;
       upstream.on('connect', () => {
         carried = true;
-        emulation.carry(client, upstream);
+        emulation.carry(client, upstream, sender);
       });
       upstream.on('close', () => !carried && client.destroy());
       client.on('close', () => !carried && upstream.destroy());
