@@ -277,8 +277,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         : { storeHost };
     const http = createNodeHttpClient(storeReach);
     cleanups.push(() => http.close());
-    // The web view fetches its pages the way the browser reaches the store.
-    const documents = createNodeDocumentFetcher(storeReach);
+    // The web view fetches its pages the way the browser reaches the store; on a mobile link
+    // their bytes count as the web view's.
+    const documents = createNodeDocumentFetcher(
+      storeLink?.emulation != null
+        ? { ...storeReach, storeConnection: () => storeLink.connection('web') }
+        : storeReach,
+    );
     cleanups.push(() => documents.close());
     const node = createNodePlatform({
       supportDirectory,

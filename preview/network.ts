@@ -49,15 +49,16 @@ export class StoreLink {
   /**
    * A connection to the store from inside this process, the way the port is one from outside:
    * the same states and the same link. An error with the system's code (ECONNREFUSED while down)
-   * ends it as one would end a socket.
+   * ends it as one would end a socket. `sender` says whose bytes it carries (the app's own
+   * client, or the web view's documents fetched from here).
    */
-  connection(): Duplex {
+  connection(sender: LinkSender = 'app'): Duplex {
     const [phone, link] = socketPair();
     if (this._state.kind === 'down') {
       link.on('error', () => undefined);
       process.nextTick(() => link.destroy(connectionRefused()));
     } else {
-      this._forward(link, 'app');
+      this._forward(link, sender);
     }
     return phone;
   }
