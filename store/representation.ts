@@ -51,9 +51,10 @@ export function encodedAnswer(answer: Answer, acceptEncoding: string | undefined
   return { ...answer, headers: { ...headers, 'content-encoding': coding }, body };
 }
 
-/** A strong entity tag over exactly these bytes. */
-export function entityTag(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+/** A strong entity tag over exactly these bytes of this type. */
+export function entityTag(body: Buffer, contentType = ''): string {
+  const hash = createHash('sha256').update(`${contentType}\n`).update(body);
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
 }
 
 /** The tags of an "If-None-Match" header, without their weakness marks; "*" stays "*". */
@@ -98,7 +99,7 @@ export function validatedAnswer(
   now: number,
 ): Answer {
   if (answer.status !== 200) return answer;
-  const etag = entityTag(answer.body);
+  const etag = entityTag(answer.body, answer.headers['content-type']);
   const lastModified = versions.lastModified(request.resource, etag, now);
   const headers: Record<string, string> = {
     ...answer.headers,
