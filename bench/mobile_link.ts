@@ -54,18 +54,34 @@ const OVERSIZED_IMAGES = '/produits/grand/';
 const QUIET_MS = 1500;
 /** Background runs in a day at the scheduler's period of 15 minutes. */
 const RUNS_A_DAY = 96;
+/**
+ * The app's own bytes before it asked only for what changed (validators, compression), and the
+ * share of them it aims for: an unchanged background run a fifth, 10 cart additions half, a
+ * first start two thirds.
+ */
+const BYTES_BEFORE = { backgroundRun: 43_777, cartSync: 6_459, firstStart: 124_675 };
+const BYTES_GOALS = {
+  backgroundRun: Math.floor(BYTES_BEFORE.backgroundRun / 5),
+  cartSync: Math.floor(BYTES_BEFORE.cartSync / 2),
+  firstStart: Math.floor((BYTES_BEFORE.firstStart * 2) / 3),
+};
 
 const wire = (traffic: LinkTraffic): number => traffic.upBytes + traffic.downBytes;
 /**
  * The bodies the store took and gave, less the seed's image over 2 MiB each time the app asked
- * for it: the app refuses it by its declared length and reads none of it (a page that shows it
- * does read it, and it counts).
+ * for it in full: the app refuses it by its declared length and reads none of it (a page that
+ * shows it does read it, and it counts). Asked whether it changed, it comes back without a body.
  */
 const payload = (store: DemoStoreHandle): number => {
   const bytes = store.inspect.payloadBytes();
   const refused = store.inspect
     .requests()
-    .filter((r) => r.path.startsWith(OVERSIZED_IMAGES) && r.headers.accept === 'image/*').length;
+    .filter(
+      (r) =>
+        r.path.startsWith(OVERSIZED_IMAGES) &&
+        r.headers.accept === 'image/*' &&
+        r.headers['if-none-match'] === undefined,
+    ).length;
   return bytes.received + bytes.sent - refused * OVERSIZED_IMAGE_BYTES;
 };
 
@@ -147,7 +163,7 @@ async function firstPageFigures(): Promise<Figure[]> {
       'bytes',
       median(bytes.map((b) => b.app)),
       null,
-      null,
+      BYTES_GOALS.firstStart,
     ),
     figure(
       'mobile.wire_bytes_first_start_3g.web_view',
@@ -312,10 +328,14 @@ async function uploadFigures(): Promise<Figure[]> {
 }
 
 /** The rows of one recorded run, as figures "<name>.<row>", and their sum as "<name>". */
-function requestFigures(name: string, rows: ReadonlyMap<string, number>): Figure[] {
+function requestFigures(
+  name: string,
+  rows: ReadonlyMap<string, number>,
+  goal: number | null = null,
+): Figure[] {
   const total = [...rows.values()].reduce((sum, bytes) => sum + bytes, 0);
   return [
-    figure(name, 'bytes', total, null, null),
+    figure(name, 'bytes', total, null, goal),
     ...[...rows].map(([row, bytes]) => figure(`${name}.${row}`, 'bytes', bytes, null, null)),
   ];
 }
@@ -339,6 +359,7 @@ async function requestTableFigures(): Promise<Figure[]> {
     const run = requestFigures(
       'mobile.wire_3g.background_run_unchanged',
       await background.wire.rows(),
+      BYTES_GOALS.backgroundRun,
     );
     figures.push(...run);
     figures.push(
@@ -354,7 +375,13 @@ async function requestTableFigures(): Promise<Figure[]> {
     await queueCartAdditions(device.repository, [101, 102, 103, 104, 105, 101, 102, 103, 104, 105]);
     const cart = device.recordedService();
     await cart.service.syncQueuedActions(token);
-    figures.push(...requestFigures('mobile.wire_3g.cart_sync_10', await cart.wire.rows()));
+    figures.push(
+      ...requestFigures(
+        'mobile.wire_3g.cart_sync_10',
+        await cart.wire.rows(),
+        BYTES_GOALS.cartSync,
+      ),
+    );
 
     const seller = await signIn(store, SELLER);
     await queueSellerProduct(device, photoOfSize(PHOTO_BYTES));
