@@ -529,7 +529,7 @@ export class MobileSyncService {
     }
 
     await this.repository.update((current) => current.copyWith({ products }));
-    const catalogue = notes.catalogue(validatorOf(response), language, products);
+    const catalogue = notes.catalogue(validatorOf(response), snapshot, language, products);
     await this._validators.change((current) => ({
       ...current,
       catalogue,

@@ -188,6 +188,22 @@ describe('asking in full', () => {
     expect(third.filter((e) => e.what !== OVERSIZED_PATH).every((e) => e.conditional)).toBe(true);
   });
 
+  it('after a sign-in, the page is asked for the new account in full', async () => {
+    const { device, exchanges } = recordedDevice();
+    await run(device, exchanges);
+    await signIn(bed.store, CUSTOMER);
+    const signedIn = await run(device, exchanges);
+    expect(signedIn.slice(0, 2)).toEqual([
+      { what: 'bootstrap', conditional: false, status: 200 },
+      { what: 'products', conditional: false, status: 200 },
+    ]);
+    const next = await run(device, exchanges);
+    expect(next.slice(0, 2)).toEqual([
+      { what: 'bootstrap', conditional: true, status: 304 },
+      { what: 'products', conditional: true, status: 304 },
+    ]);
+  });
+
   it('after an image failed for a passing reason, the page comes whole and the image is fetched', async () => {
     const { device, exchanges } = recordedDevice();
     bed.store.faults.set('images', { kind: 'status', status: 503 }, { times: 1 });

@@ -18,6 +18,7 @@ const sample: StoredValidators = {
     validator: { etag: 'W/"c1"', lastModified: DATE },
     language: 'fr',
     products: '900:xyz',
+    account: '9:nul',
     refused: [{ productId: 117, url: 'https://images.kelvarostore.test/produits/grand/b.jpg' }],
   },
   images: new Map([

@@ -37,6 +37,11 @@ export interface CatalogueValidator {
   /** Mark of the product list the answer left in the state. */
   readonly products: string;
   /**
+   * Mark of the account the page was asked for (its language comes from the profile): once
+   * the account changes (a sign-in, another language), the page is asked for in full.
+   */
+  readonly account: string;
+  /**
    * Images of the page's products that were left out because we refused them: a full refresh
    * would ask for them again, so a 304 for the page only holds while they are unchanged too.
    */
@@ -113,8 +118,8 @@ export function productsMark(products: readonly OfflineProduct[]): string {
 
 /**
  * The catalogue's validator to ask with, when the stored page is still what its answer left in
- * this language: the same products, every image file still there, and a validator for each
- * image the page's answer led us to refuse.
+ * this language for this account: the same products, every image file still there, and a
+ * validator for each image the page's answer led us to refuse.
  */
 export async function catalogueToAsk(
   validators: StoredValidators,
@@ -124,6 +129,7 @@ export async function catalogueToAsk(
   const { catalogue } = validators;
   if (catalogue === null || catalogue.language !== language) return null;
   if (catalogue.products !== productsMark(snapshot.products)) return null;
+  if (catalogue.account !== accountMark(snapshot)) return null;
   if (catalogue.refused.some((image) => !validators.images.has(image.url))) return null;
   const fileSystem = platform().fileSystem;
   for (const product of snapshot.products) {
@@ -166,12 +172,17 @@ function readRefused(value: JsonValue | undefined): RefusedImage[] | null {
 function readCatalogue(value: JsonValue | undefined): CatalogueValidator | null {
   const validator = readValidator(value);
   if (validator === null || !isJsonObject(value)) return null;
-  const { language, products } = value;
+  const { language, products, account } = value;
   const refused = readRefused(value.refused);
-  if (typeof language !== 'string' || typeof products !== 'string' || refused === null) {
+  if (
+    typeof language !== 'string' ||
+    typeof products !== 'string' ||
+    typeof account !== 'string' ||
+    refused === null
+  ) {
     return null;
   }
-  return { validator, language, products, refused };
+  return { validator, language, products, account, refused };
 }
 
 /** The file's validators; whatever part of it cannot be read counts as not there. */
@@ -211,6 +222,7 @@ export function validatorsText(validators: StoredValidators): string {
             ...writeValidator(catalogue.validator),
             language: catalogue.language,
             products: catalogue.products,
+            account: catalogue.account,
             refused: catalogue.refused.map((r) => ({ product_id: r.productId, url: r.url })),
           },
     images,
@@ -342,10 +354,17 @@ export class CatalogueRefreshNotes {
   /** The page's validator to keep, or null when a 304 could not stand for this answer. */
   catalogue(
     validator: Validator | null,
+    asked: OfflineSnapshot,
     language: string,
     products: readonly OfflineProduct[],
   ): CatalogueValidator | null {
     if (validator === null || !this._settled) return null;
-    return { validator, language, products: productsMark(products), refused: [...this._refused] };
+    return {
+      validator,
+      language,
+      products: productsMark(products),
+      account: accountMark(asked),
+      refused: [...this._refused],
+    };
   }
 }
