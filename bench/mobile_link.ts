@@ -7,7 +7,10 @@
 //  - the bytes on the wire, both ways with TLS and headers, for a first start (until the start-up
 //    sync has stored the catalogue), an unchanged catalogue refresh and a sync of 10 cart
 //    additions, each of the last two on a new connection as a background run makes it, against
-//    the bytes of the payloads themselves (the bodies the store took and gave).
+//    the bytes of the payloads themselves (the bodies the store took and gave); the first
+//    start's split between the app's own requests and the web view's pages;
+//  - the app's own bytes request by request (wire_by_request.ts): a first start, an unchanged
+//    background run and a day of them, 10 cart additions, a seller's upload.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
