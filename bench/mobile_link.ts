@@ -185,7 +185,8 @@ function bytesFigure(name: string, rounds: readonly { wire: number; payload: num
     median(rounds.map((r) => r.wire)),
     median(rounds.map((r) => r.payload)),
     null,
-    rounds.map((r) => r.wire / r.payload),
+    // A run of 304s moves no payload at all: it has no ratio.
+    rounds.filter((r) => r.payload > 0).map((r) => r.wire / r.payload),
   );
 }
 
