@@ -7,13 +7,16 @@
 //  - the bytes on the wire, both ways with TLS and headers, for a first start (until the start-up
 //    sync has stored the catalogue), an unchanged catalogue refresh and a sync of 10 cart
 //    additions, each of the last two on a new connection as a background run makes it, against
-//    the bytes of the payloads themselves (the bodies the store took and gave).
+//    the bytes of the payloads themselves (the bodies the store took and gave); the first
+//    start's split between the app's own requests and the web view's pages;
+//  - the app's own bytes request by request (wire_by_request.ts): a first start, an unchanged
+//    background run and a day of them, 10 cart additions, a seller's upload.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EmulatedLink, type LinkTraffic } from '../preview/emulated_link';
+import { EmulatedLink, type LinkSender, type LinkTraffic } from '../preview/emulated_link';
 import { ensureWebBundle } from '../preview/build';
 import type { Preview } from '../preview/host';
 import { StoreLink } from '../preview/network';
@@ -41,6 +44,7 @@ import type { Platform } from '../src/platform/types';
 import { MobileSecrets } from '../src/identity/mobile_secrets';
 import { OVERSIZED_IMAGE_BYTES, startDemoStore, type DemoStoreHandle } from '../store/server';
 import { figure, median, type Figure } from './figures';
+import { WireByRequest } from './wire_by_request';
 import { chromiumRound, previewRound, type PhoneConditions } from './preview';
 
 const FIRST_PAGE_ROUNDS = 5;
@@ -51,18 +55,36 @@ const PHOTO_BYTES = 400_000;
 const OVERSIZED_IMAGES = '/produits/grand/';
 /** The link counts as quiet once nothing has crossed it for this long. */
 const QUIET_MS = 1500;
+/** Background runs in a day at the scheduler's period of 15 minutes. */
+const RUNS_A_DAY = 96;
+/**
+ * The app's own bytes before it asked only for what changed (validators, compression), and the
+ * share of them it aims for: an unchanged background run a fifth, 10 cart additions half, a
+ * first start two thirds.
+ */
+const BYTES_BEFORE = { backgroundRun: 43_777, cartSync: 6_459, firstStart: 124_675 };
+const BYTES_GOALS = {
+  backgroundRun: Math.floor(BYTES_BEFORE.backgroundRun / 5),
+  cartSync: Math.floor(BYTES_BEFORE.cartSync / 2),
+  firstStart: Math.floor((BYTES_BEFORE.firstStart * 2) / 3),
+};
 
 const wire = (traffic: LinkTraffic): number => traffic.upBytes + traffic.downBytes;
 /**
  * The bodies the store took and gave, less the seed's image over 2 MiB each time the app asked
- * for it: the app refuses it by its declared length and reads none of it (a page that shows it
- * does read it, and it counts).
+ * for it in full: the app refuses it by its declared length and reads none of it (a page that
+ * shows it does read it, and it counts). Asked whether it changed, it comes back without a body.
  */
 const payload = (store: DemoStoreHandle): number => {
   const bytes = store.inspect.payloadBytes();
   const refused = store.inspect
     .requests()
-    .filter((r) => r.path.startsWith(OVERSIZED_IMAGES) && r.headers.accept === 'image/*').length;
+    .filter(
+      (r) =>
+        r.path.startsWith(OVERSIZED_IMAGES) &&
+        r.headers.accept === 'image/*' &&
+        r.headers['if-none-match'] === undefined,
+    ).length;
   return bytes.received + bytes.sent - refused * OVERSIZED_IMAGE_BYTES;
 };
 
@@ -86,7 +108,15 @@ async function quiet(link: EmulatedLink): Promise<void> {
 }
 
 /** A first start's bytes: until the start-up sync has stored the catalogue and the link is quiet. */
-async function firstStartBytes(preview: Preview): Promise<{ wire: number; payload: number }> {
+interface FirstStartBytes {
+  readonly wire: number;
+  readonly payload: number;
+  /** The app's own requests (its HTTP client), apart from the web view's pages. */
+  readonly app: number;
+  readonly web: number;
+}
+
+async function firstStartBytes(preview: Preview): Promise<FirstStartBytes> {
   const stateFile = join(preview.supportDirectory, 'offline-v1', 'state.json');
   await until(async () => {
     const text = await readFile(stateFile, 'utf8').catch(() => '{}');
@@ -95,7 +125,16 @@ async function firstStartBytes(preview: Preview): Promise<{ wire: number; payloa
   }, 'the start-up sync');
   const link = preview.storeLink!.emulation!;
   await quiet(link);
-  return { wire: wire(link.traffic), payload: payload(preview.store!) };
+  const of = (sender: LinkSender): number => {
+    const traffic = link.trafficOf(sender);
+    return traffic.upBytes + traffic.downBytes;
+  };
+  return {
+    wire: wire(link.traffic),
+    payload: payload(preview.store!),
+    app: of('app'),
+    web: of('web'),
+  };
 }
 
 async function firstPageFigures(): Promise<Figure[]> {
@@ -104,7 +143,7 @@ async function firstPageFigures(): Promise<Figure[]> {
   await chromiumRound(phone);
   const firstPage: number[] = [];
   const alone: number[] = [];
-  const bytes: { wire: number; payload: number }[] = [];
+  const bytes: FirstStartBytes[] = [];
   for (let i = 0; i < FIRST_PAGE_ROUNDS; i++) {
     const round = await previewRound(phone, async (preview) => {
       bytes.push(await firstStartBytes(preview));
@@ -122,6 +161,20 @@ async function firstPageFigures(): Promise<Figure[]> {
       firstPage.map((t, i) => t / alone[i]),
     ),
     bytesFigure('mobile.wire_bytes_first_start_3g', bytes),
+    figure(
+      'mobile.wire_bytes_first_start_3g.app',
+      'bytes',
+      median(bytes.map((b) => b.app)),
+      null,
+      BYTES_GOALS.firstStart,
+    ),
+    figure(
+      'mobile.wire_bytes_first_start_3g.web_view',
+      'bytes',
+      median(bytes.map((b) => b.web)),
+      null,
+      null,
+    ),
   ];
 }
 
@@ -132,7 +185,8 @@ function bytesFigure(name: string, rounds: readonly { wire: number; payload: num
     median(rounds.map((r) => r.wire)),
     median(rounds.map((r) => r.payload)),
     null,
-    rounds.map((r) => r.wire / r.payload),
+    // A run of 304s moves no payload at all: it has no ratio.
+    rounds.filter((r) => r.payload > 0).map((r) => r.wire / r.payload),
   );
 }
 
@@ -159,6 +213,13 @@ class LinkedDevice implements Device {
   service(): MobileSyncService {
     replacePlatformForTests({ http: this._client() });
     return new MobileSyncService({ repository: this.repository });
+  }
+
+  /** A service on a new connection whose bytes are counted request by request. */
+  recordedService(): { service: MobileSyncService; wire: WireByRequest } {
+    const wire = new WireByRequest(this._client(), this._link.emulation!);
+    replacePlatformForTests({ http: wire });
+    return { service: new MobileSyncService({ repository: this.repository }), wire };
   }
 
   async close(): Promise<void> {
@@ -270,7 +331,77 @@ async function uploadFigures(): Promise<Figure[]> {
   });
 }
 
+/** The rows of one recorded run, as figures "<name>.<row>", and their sum as "<name>". */
+function requestFigures(
+  name: string,
+  rows: ReadonlyMap<string, number>,
+  goal: number | null = null,
+): Figure[] {
+  const total = [...rows.values()].reduce((sum, bytes) => sum + bytes, 0);
+  return [
+    figure(name, 'bytes', total, null, goal),
+    ...[...rows].map(([row, bytes]) => figure(`${name}.${row}`, 'bytes', bytes, null, null)),
+  ];
+}
+
+/**
+ * The app's own requests one by one, each run on a new connection as a background run makes it:
+ * a first start (no account yet), an unchanged background run of a signed-in customer and a day
+ * of them at the scheduler's period, 10 cart additions, and a seller's upload of a 400 kB photo.
+ */
+async function requestTableFigures(): Promise<Figure[]> {
+  return onLink(NETWORK_PROFILES['3g'], async (store, _link, device) => {
+    const figures: Figure[] = [];
+    const first = device.recordedService();
+    if (!(await first.service.syncAll())) throw new Error('No first start.');
+    figures.push(...requestFigures('mobile.wire_3g.first_start', await first.wire.rows()));
+
+    const token = await signIn(store, CUSTOMER);
+    if (!(await device.service().syncAll())) throw new Error('No signed-in sync.');
+    const background = device.recordedService();
+    if (!(await background.service.syncAll())) throw new Error('No background run.');
+    const run = requestFigures(
+      'mobile.wire_3g.background_run_unchanged',
+      await background.wire.rows(),
+      BYTES_GOALS.backgroundRun,
+    );
+    figures.push(...run);
+    figures.push(
+      figure(
+        `mobile.wire_3g.background_runs_unchanged_day_${RUNS_A_DAY}`,
+        'bytes',
+        run[0].value * RUNS_A_DAY,
+        null,
+        null,
+      ),
+    );
+
+    await queueCartAdditions(device.repository, [101, 102, 103, 104, 105, 101, 102, 103, 104, 105]);
+    const cart = device.recordedService();
+    await cart.service.syncQueuedActions(token);
+    figures.push(
+      ...requestFigures(
+        'mobile.wire_3g.cart_sync_10',
+        await cart.wire.rows(),
+        BYTES_GOALS.cartSync,
+      ),
+    );
+
+    const seller = await signIn(store, SELLER);
+    await queueSellerProduct(device, photoOfSize(PHOTO_BYTES));
+    const upload = device.recordedService();
+    await upload.service.syncQueuedActions(seller);
+    figures.push(...requestFigures('mobile.wire_3g.seller_upload_400kB', await upload.wire.rows()));
+    return figures;
+  });
+}
+
 export async function benchMobileLink(): Promise<readonly Figure[]> {
   await ensureWebBundle('kelvarostore.test');
-  return [...(await firstPageFigures()), ...(await uploadFigures()), ...(await syncBytesFigures())];
+  return [
+    ...(await requestTableFigures()),
+    ...(await firstPageFigures()),
+    ...(await uploadFigures()),
+    ...(await syncBytesFigures()),
+  ];
 }

@@ -10,6 +10,7 @@ import {
   SEGMENT_BYTES,
   SEND_WINDOW_BYTES,
   drawFate,
+  type LinkSender,
 } from './emulated_link';
 import { NETWORK_NAMES, NETWORK_PROFILES, type NetworkProfile } from './network_profiles';
 import { socketPair } from './socket_pair';
@@ -164,10 +165,13 @@ async function advance(clock: ManualClock, until: number, step = 50): Promise<vo
 }
 
 /** A phone and a store joined through `link`: the app's end and the store's end. */
-function joined(link: EmulatedLink): { phone: Duplex; store: Duplex; storeGot: () => number } {
+function joined(
+  link: EmulatedLink,
+  sender?: LinkSender,
+): { phone: Duplex; store: Duplex; storeGot: () => number } {
   const [phone, phoneOnLink] = socketPair();
   const [storeOnLink, store] = socketPair();
-  link.carry(phoneOnLink, storeOnLink);
+  link.carry(phoneOnLink, storeOnLink, sender);
   let got = 0;
   store.on('data', (chunk: Buffer) => (got += chunk.length));
   return { phone, store, storeGot: () => got };
@@ -217,4 +221,18 @@ it('carries both ways, ends in order and counts the bytes', async () => {
   await advance(clock, 2000);
   expect([storeGot(), phoneGot, phoneEnded]).toEqual([700, 5000, true]);
   expect(link.traffic).toMatchObject({ upBytes: 700, downBytes: 5000, connections: 1 });
+});
+
+it("counts each sender's bytes apart, and all of them together", async () => {
+  const clock = new ManualClock();
+  const link = new EmulatedLink(NETWORK_PROFILES['4g'], clock);
+  const app = joined(link, 'app');
+  const page = joined(link);
+  app.phone.write(Buffer.alloc(300));
+  app.store.write(Buffer.alloc(2000));
+  page.phone.write(Buffer.alloc(100));
+  await advance(clock, 1000);
+  expect(link.trafficOf('app')).toEqual({ upBytes: 300, downBytes: 2000 });
+  expect(link.trafficOf('web')).toEqual({ upBytes: 100, downBytes: 0 });
+  expect(link.traffic).toMatchObject({ upBytes: 400, downBytes: 2000, connections: 2 });
 });

@@ -201,11 +201,18 @@ export interface LinkTraffic {
   readonly stalled: number;
 }
 
+/**
+ * Who opened a connection: the web view's pages (through the link's port) or the app's own
+ * HTTP client (in-process connections).
+ */
+export type LinkSender = 'web' | 'app';
+
 /** The link itself: its two lanes, the faults it deals out, and what crossed it. */
 export class EmulatedLink {
   readonly up: Lane;
   readonly down: Lane;
   private _traffic = { upBytes: 0, downBytes: 0, connections: 0, dropped: 0, stalled: 0 };
+  private readonly _bySender = new Map<LinkSender, { upBytes: number; downBytes: number }>();
 
   constructor(
     readonly profile: NetworkProfile,
@@ -220,13 +227,24 @@ export class EmulatedLink {
     return { ...this._traffic };
   }
 
+  /** The bytes of the connections one sender opened (both ways, as in `traffic`). */
+  trafficOf(sender: LinkSender): { readonly upBytes: number; readonly downBytes: number } {
+    return { ...(this._bySender.get(sender) ?? { upBytes: 0, downBytes: 0 }) };
+  }
+
   /**
    * Carries one connection between the phone's end and the store's end (sockets, or the
    * in-process pair the host's own client uses) until either closes, or the link cuts it.
    */
-  carry(phone: Duplex, store: Duplex): void {
+  carry(phone: Duplex, store: Duplex, sender: LinkSender = 'web'): void {
     const traffic = this._traffic;
     traffic.connections += 1;
+    let own = this._bySender.get(sender);
+    if (own === undefined) {
+      own = { upBytes: 0, downBytes: 0 };
+      this._bySender.set(sender, own);
+    }
+    const senderTraffic = own;
     const fate = drawFate(this.profile.faults, this._random);
     const readyAt = this.clock.now() + this.profile.upDelayMs + this.profile.downDelayMs;
     let crossed = 0;
@@ -254,7 +272,10 @@ export class EmulatedLink {
       { deliver: (bytes) => void store.write(bytes), end: () => void store.end() },
       readyAt,
       () => phone.resume(),
-      (length) => (traffic.upBytes += length),
+      (length) => {
+        traffic.upBytes += length;
+        senderTraffic.upBytes += length;
+      },
     );
     const downstream = new Flow(
       this.down,
@@ -263,7 +284,10 @@ export class EmulatedLink {
       { deliver: (bytes) => void phone.write(bytes), end: () => void phone.end() },
       readyAt,
       () => store.resume(),
-      (length) => (traffic.downBytes += length),
+      (length) => {
+        traffic.downBytes += length;
+        senderTraffic.downBytes += length;
+      },
     );
     const cut = (): void => {
       upstream.close();

@@ -273,8 +273,9 @@ async function startServers(start: PhoneStart): Promise<Servers> {
   ]);
   const reach = storeReach(storeSide, storeHost);
   const node = hostPlatform(reach, folders, teardown);
-  // The web view fetches its pages the way the browser reaches the store.
-  const documents = createNodeDocumentFetcher(reach);
+  // The web view fetches its pages the way the browser reaches the store; on a mobile link
+  // their bytes count as the web view's.
+  const documents = createNodeDocumentFetcher(storeReach(storeSide, storeHost, 'web'));
   teardown.add(() => documents.close());
   return { bundleDirectory, storeSide, shell, node, documents };
 }

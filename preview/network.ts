@@ -8,7 +8,7 @@
 import { createServer, connect, type Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { connectionReset, type EmulatedLink } from './emulated_link';
+import { connectionReset, type EmulatedLink, type LinkSender } from './emulated_link';
 import { socketPair } from './socket_pair';
 
 export type StoreLinkState =
@@ -49,15 +49,16 @@ export class StoreLink {
   /**
    * A connection to the store from inside this process, the way the port is one from outside:
    * the same states and the same link. An error with the system's code (ECONNREFUSED while down)
-   * ends it as one would end a socket.
+   * ends it as one would end a socket. `sender` says whose bytes it carries (the app's own
+   * client, or the web view's documents fetched from here).
    */
-  connection(): Duplex {
+  connection(sender: LinkSender = 'app'): Duplex {
     const [phone, link] = socketPair();
     if (this._state.kind === 'down') {
       link.on('error', () => undefined);
       process.nextTick(() => link.destroy(connectionRefused()));
     } else {
-      this._forward(link);
+      this._forward(link, sender);
     }
     return phone;
   }
@@ -123,7 +124,7 @@ export class StoreLink {
     return new Promise((resolve) => server.close(() => resolve()));
   }
 
-  private _forward(client: Duplex): void {
+  private _forward(client: Duplex, sender: LinkSender = 'web'): void {
     this._sockets.add(client);
     client.on('close', () => this._sockets.delete(client));
     client.on('error', () => client.destroy());
@@ -135,7 +136,7 @@ export class StoreLink {
         return;
       }
       this._target.then(
-        (target) => this._pipe(client, target),
+        (target) => this._pipe(client, target, sender),
         () => client.destroy(),
       );
     };
@@ -147,7 +148,7 @@ export class StoreLink {
     }
   }
 
-  private _pipe(client: Duplex, target: StoreTarget): void {
+  private _pipe(client: Duplex, target: StoreTarget, sender: LinkSender): void {
     // The link may have gone down while the store was still starting.
     if (client.destroyed || this._state.kind === 'down') {
       client.destroy();
@@ -167,7 +168,7 @@ export class StoreLink {
       let carried = false;
       upstream.on('connect', () => {
         carried = true;
-        emulation.carry(client, upstream);
+        emulation.carry(client, upstream, sender);
       });
       upstream.on('close', () => !carried && client.destroy());
       client.on('close', () => !carried && upstream.destroy());

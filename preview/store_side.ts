@@ -9,7 +9,7 @@ import {
   type DemoStoreHandle,
   type DemoStoreIdentity,
 } from '../store/server';
-import { EmulatedLink, SYSTEM_CLOCK } from './emulated_link';
+import { EmulatedLink, SYSTEM_CLOCK, type LinkSender } from './emulated_link';
 import type { PreviewOptions } from './host';
 import { StoreLink } from './network';
 import type { Teardown } from './teardown';
@@ -61,7 +61,11 @@ export async function startStoreSide(
 }
 
 /** How the host's own clients reach the store: through the store link, or the real network. */
-export function storeReach(side: StoreSide | null, storeHost: string): NodeHttpClientOptions {
+export function storeReach(
+  side: StoreSide | null,
+  storeHost: string,
+  sender: LinkSender = 'app',
+): NodeHttpClientOptions {
   if (side === null) return { storeHost };
   const { identity, link } = side;
   return {
@@ -70,6 +74,6 @@ export function storeReach(side: StoreSide | null, storeHost: string): NodeHttpC
     storeHost,
     extraStoreHosts: identity.hostNames.filter((h) => !h.endsWith(storeHost)),
     // On a mobile link the host's own connections cross it from inside this process.
-    ...(link.emulation !== null ? { storeConnection: () => link.connection() } : {}),
+    ...(link.emulation !== null ? { storeConnection: () => link.connection(sender) } : {}),
   };
 }

@@ -7,7 +7,14 @@ import { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { JSON_TYPE, type Answer } from './answers';
+import { hostOf } from './hosts';
 import type { DemoStoreEndpoint, Fault, FaultControl } from './faults';
+import {
+  encodedAnswer,
+  validatedAnswer,
+  type AnswerVersions,
+  type ConditionalRequest,
+} from './representation';
 
 /** Pending delays; they end early when the store closes, so no timer outlives it. */
 export class Sleepers {
@@ -67,11 +74,24 @@ export async function applyRequestFault(
   }
 }
 
-/** Sends an answer, through the fault switched on for this request if there is one. */
-export function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+/**
+ * Sends an answer, through the fault switched on for this request if there is one. Without a
+ * fault it goes compressed when the client accepts it and, given `versions`, with validators
+ * (or as a 304); a fault shapes the answer's plain bytes.
+ */
+export function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  versions?: AnswerVersions,
+): FastifyReply {
   const fault = request.demoFault;
   if (fault === null) {
-    return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    let out = encodedAnswer(answer, request.headers['accept-encoding']);
+    if (versions !== undefined && request.method === 'GET') {
+      out = validatedAnswer(out, conditionOf(request), versions, Date.now());
+    }
+    return reply.code(out.status).headers(out.headers).send(out.body);
   }
   reply.hijack();
   writeFaulty(
@@ -82,6 +102,24 @@ export function send(request: FastifyRequest, reply: FastifyReply, answer: Answe
     answer.body,
   );
   return reply;
+}
+
+/** What a GET's answer varies by here, and the client's conditions. */
+function conditionOf(request: FastifyRequest): ConditionalRequest {
+  const { headers } = request;
+  const one = (value: string | string[] | undefined): string | undefined =>
+    Array.isArray(value) ? value.join(', ') : value;
+  const resource = [
+    hostOf(request),
+    request.raw.url ?? '/',
+    headers.authorization ?? '',
+    one(headers['accept-language']) ?? '',
+  ].join('\n');
+  return {
+    resource,
+    ifNoneMatch: one(headers['if-none-match']),
+    ifModifiedSince: one(headers['if-modified-since']),
+  };
 }
 
 type RawHeaders = Record<string, string | number | string[]>;

@@ -83,11 +83,12 @@ export function registerImageRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const path = (request.raw.url ?? '/').split('?')[0];
       const image = ctx.images.get(decodeURIComponent(path));
       if (!image) return send(request, reply, textAnswer(404, 'Image introuvable.'));
-      return send(request, reply, {
+      const answer = {
         status: 200,
-        headers: { 'content-type': image.contentType, 'cache-control': 'no-store' },
+        headers: { 'content-type': image.contentType, 'cache-control': 'no-cache' },
         body: image.bytes,
-      });
+      };
+      return send(request, reply, answer, ctx.state.answerVersions);
     },
   );
 }

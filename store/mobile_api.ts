@@ -50,7 +50,8 @@ function bootstrap(ctx: StoreContext, request: FastifyRequest, reply: FastifyRep
     profile: profileOf(account),
     vendor_options: account.approvedSeller ? account.vendorOptions : null,
   };
-  return send(request, reply, jsonAnswer(200, { data }));
+  const headers = { 'cache-control': 'private, no-cache', vary: 'Authorization' };
+  return send(request, reply, jsonAnswer(200, { data }, headers), ctx.state.answerVersions);
 }
 
 function clampInt(text: string | undefined, fallback: number, min: number, max: number): number {
@@ -78,7 +79,12 @@ function productList(
       last_page: Math.max(1, Math.ceil(products.length / perPage)),
     },
   };
-  return send(request, reply, jsonAnswer(200, body, { 'content-language': language }));
+  const headers = {
+    'content-language': language,
+    'cache-control': 'no-cache',
+    vary: 'Accept-Language',
+  };
+  return send(request, reply, jsonAnswer(200, body, headers), ctx.state.answerVersions);
 }
 
 function productJson(

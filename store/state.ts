@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Answer } from './answers';
+import { AnswerVersions } from './representation';
 import type { DemoStoreEndpoint } from './faults';
 import type { SeedAccount, SeedProduct } from './seed/catalog';
 
@@ -87,6 +88,8 @@ export class StoreState {
   requestLog: RequestLogEntry[] = [];
   /** Bytes of request and answer bodies, as their lengths declare. */
   payloadBytes = { received: 0, sent: 0 };
+  /** When each of the app's downloads last changed, for Last-Modified. */
+  answerVersions = new AnswerVersions();
   nextUploadId = FIRST_UPLOAD_ID;
 
   constructor(
@@ -116,6 +119,7 @@ export class StoreState {
     this.sessions = [];
     this.requestLog = [];
     this.payloadBytes = { received: 0, sent: 0 };
+    this.answerVersions = new AnswerVersions();
     this.nextUploadId = FIRST_UPLOAD_ID;
   }
 

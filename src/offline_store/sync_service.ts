@@ -44,6 +44,18 @@ import {
 import { imageDownloadTemporaryName, sweepImageDownloads } from './image_download_sweep';
 import { OfflineRepository } from './repository';
 import { SyncRunRecord } from './sync_run_record';
+import {
+  accountMark,
+  CatalogueRefreshNotes,
+  catalogueToAsk,
+  conditionalHeaders,
+  validatorOf,
+  ValidatorFile,
+  type AccountValidator,
+  type RefusedImage,
+  type StoredValidators,
+  type Validator,
+} from './validators';
 
 export const BOOTSTRAP_PATH = '/api/v1/mobile/bootstrap';
 export const PRODUCTS_PATH = '/api/v1/products?per_page=24';
@@ -260,9 +272,12 @@ export class MobileSyncService {
    * were asked for, so a slow answer about an older token never lands on a newer session.
    */
   private _accountLane: Promise<void> | undefined;
+  /** What the store said about the answers we hold, to ask only whether they changed. */
+  private readonly _validators: ValidatorFile;
 
   constructor(options: MobileSyncServiceOptions = {}) {
     this.repository = options.repository ?? new OfflineRepository();
+    this._validators = new ValidatorFile(this.repository);
     this.secrets = new MobileSecrets();
     this.client = platform().http;
     this._timeouts = { ...DEFAULT_SYNC_TIMEOUTS, ...options.timeouts };
@@ -293,14 +308,26 @@ export class MobileSyncService {
   // Account and catalogue
 
   /** True when the profile was stored. Fails on network, time-out, non-JSON or storage errors. */
-  async refreshAccount(token: string): Promise<boolean> {
+  refreshAccount(token: string): Promise<boolean> {
+    return this._refreshAccount(token, true);
+  }
+
+  /**
+   * `conditional`: ask whether the account changed, when the stored account is what the last
+   * answer left; a 304 then changes nothing, as the same answer would.
+   */
+  private async _refreshAccount(token: string, conditional: boolean): Promise<boolean> {
+    const known = conditional ? await this._validators.account() : null;
     const deadline = Date.now() + this._timeouts.accountMs;
     let response: HttpResponse;
     try {
       response = await this._send({
         method: 'GET',
         url: `${STORE_ORIGIN}${BOOTSTRAP_PATH}`,
-        headers: this._authorizedHeaders(token),
+        headers: {
+          ...this._authorizedHeaders(token),
+          ...conditionalHeaders(known?.validator ?? null),
+        },
         timeoutMs: this._timeouts.accountMs,
       });
     } catch (error) {
@@ -315,6 +342,11 @@ export class MobileSyncService {
       await this._invalidateAccount(token);
       return false;
     }
+    if (response.status === 304 && known !== null) {
+      await response.cancel();
+      if (await this._accountStillHeld(token, known)) return true;
+      return this._refreshAccount(token, false);
+    }
     if (response.status !== 200) {
       await response.cancel();
       return false;
@@ -325,18 +357,32 @@ export class MobileSyncService {
     }
     const { profile } = body.data;
     const vendorOptions = body.data.vendor_options;
+    const validator = validatorOf(response);
     await this._inAccountLane(async () => {
       // A session saved while the store answered has its own profile: this one is older.
       if ((await this.secrets.token()) !== token) return;
-      await this.repository.update((snapshot) => {
+      const stored = await this.repository.update((snapshot) => {
         if (isJsonObject(vendorOptions)) return snapshot.copyWith({ profile, vendorOptions });
         if (vendorOptions === null || vendorOptions === undefined) {
           return snapshot.copyWith({ profile, clearVendorOptions: true });
         }
         return snapshot.copyWith({ profile }); // an unexpected kind keeps the stored options
       });
+      const account = validator === null ? null : { validator, state: accountMark(stored) };
+      await this._validators.change((current) => ({ ...current, account }));
     });
     return true;
+  }
+
+  /**
+   * After a 304: true when the answer we hold still stands for this token (or a newer session
+   * took its place meanwhile, which the answer would not have touched either).
+   */
+  private _accountStillHeld(token: string, known: AccountValidator): Promise<boolean> {
+    return this._inAccountLane(async () => {
+      if ((await this.secrets.token()) !== token) return true;
+      return accountMark(await this.repository.read()) === known.state;
+    });
   }
 
   /**
@@ -384,16 +430,43 @@ export class MobileSyncService {
    * True when a catalogue page was stored. Fails on network, time-out or storage errors, and
    * when the element of a product held offline with its image has a member of the wrong kind.
    */
-  async refreshCatalog(): Promise<boolean> {
+  refreshCatalog(): Promise<boolean> {
+    return this._refreshCatalog(true);
+  }
+
+  /**
+   * `conditional`: ask whether the page changed, when the stored page is what its last answer
+   * left; a 304 then stores the same page again, as the same answer would.
+   */
+  private async _refreshCatalog(conditional: boolean): Promise<boolean> {
     const snapshot = await this.repository.read();
     const language = this._catalogLanguage(snapshot);
+    const validators = await this._validators.read();
+    const known = conditional ? await catalogueToAsk(validators, snapshot, language) : null;
     const deadline = Date.now() + this._timeouts.catalogMs;
     const response = await this._send({
       method: 'GET',
       url: `${STORE_ORIGIN}${PRODUCTS_PATH}`,
-      headers: { Accept: 'application/json', 'Accept-Language': language },
+      headers: {
+        Accept: 'application/json',
+        'Accept-Language': language,
+        ...conditionalHeaders(known?.validator ?? null),
+      },
       timeoutMs: this._timeouts.catalogMs,
     });
+    if (response.status === 304 && known !== null) {
+      await response.cancel();
+      // A full refresh would ask again for the images it refused: the page stands only while
+      // they are unchanged too.
+      if (await this._stillRefused(known.refused, validators)) {
+        await sweepImageDownloads(await this.repository.productImageDirectory());
+        await this.repository.update((current) =>
+          current.copyWith({ products: snapshot.products }),
+        );
+        return true;
+      }
+      return this._refreshCatalog(false);
+    }
     if (response.status !== 200) {
       await response.cancel();
       return false;
@@ -409,11 +482,13 @@ export class MobileSyncService {
     for (const product of snapshot.products) previous.set(product.id, product);
 
     const products: OfflineProduct[] = [];
+    const notes = new CatalogueRefreshNotes(validators.images);
     for (const element of body.data) {
       if (!isJsonObject(element)) continue;
       const imageUrl = catalogImageUrl(element);
       if (imageUrl === null) continue;
       const id = element.id as number;
+      notes.product(id);
       const bestOffer = element.best_offer as JsonObject;
       const old = previous.get(id);
       const oldFileExists = old !== undefined && (await fileSystem.exists(old.localImagePath));
@@ -434,7 +509,7 @@ export class MobileSyncService {
         products.push(this._cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
         continue;
       }
-      const downloaded = await this._downloadImage(imageUrl, id, directory);
+      const downloaded = await this._downloadImage(imageUrl, id, directory, notes);
       if (downloaded !== null) {
         try {
           products.push(this._cachedProduct(element, bestOffer, imageUrl, downloaded));
@@ -448,10 +523,41 @@ export class MobileSyncService {
       if (old !== undefined && oldFileExists) {
         // The old image stays in use, under the new address, until the address changes again.
         products.push(this._cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
+      } else {
+        notes.dropped(id, imageUrl);
       }
     }
 
     await this.repository.update((current) => current.copyWith({ products }));
+    const catalogue = notes.catalogue(validatorOf(response), snapshot, language, products);
+    await this._validators.change((current) => ({
+      ...current,
+      catalogue,
+      images: notes.refusedImages(),
+    }));
+    return true;
+  }
+
+  /** Whether every one of these refused images is unchanged (the store answers 304). */
+  private async _stillRefused(
+    refused: readonly RefusedImage[],
+    validators: StoredValidators,
+  ): Promise<boolean> {
+    for (const { url } of refused) {
+      let response: HttpResponse;
+      try {
+        response = await this._send({
+          method: 'GET',
+          url,
+          headers: { Accept: 'image/*', ...conditionalHeaders(validators.images.get(url) ?? null) },
+          timeoutMs: this._timeouts.imageHeadersMs,
+        });
+      } catch {
+        return false;
+      }
+      await response.cancel();
+      if (response.status !== 304) return false;
+    }
     return true;
   }
 
@@ -479,7 +585,9 @@ export class MobileSyncService {
     imageUrl: string,
     productId: number,
     directory: string,
+    notes?: CatalogueRefreshNotes,
   ): Promise<string | null> {
+    const known = notes?.knownImage(imageUrl) ?? null;
     const fileSystem = platform().fileSystem;
     const cachePath = `${directory}/${productId}.cache`;
     let temporaryPath: string | null = null;
@@ -493,15 +601,21 @@ export class MobileSyncService {
       response = await this._send({
         method: 'GET',
         url: imageUrl,
-        headers: { Accept: 'image/*' },
+        headers: { Accept: 'image/*', ...conditionalHeaders(known) },
         timeoutMs: this._timeouts.imageHeadersMs,
       });
+      if (response.status === 304 && known !== null) {
+        // The image we refused is still the same: refused again, without its bytes.
+        notes?.image(imageUrl, { kind: 'refused', validator: known });
+        return null;
+      }
       const contentType = (response.header('content-type') ?? '').toLowerCase();
       const declared = response.header('content-length');
       const declaredOk =
         declared === null ||
         (/^\s*[0-9]+\s*$/.test(declared) && Number(declared) <= IMAGE_MAX_BYTES);
       if (response.status !== 200 || !contentType.startsWith('image/') || !declaredOk) {
+        notes?.image(imageUrl, imageRefusal(response));
         return null;
       }
       file = await fileSystem.openForWrite(temporaryPath);
@@ -523,10 +637,16 @@ export class MobileSyncService {
       const written = file;
       file = null;
       await written.close();
-      if (received === 0) return null;
+      if (received === 0) {
+        notes?.image(imageUrl, imageRefusal(response));
+        return null;
+      }
       await fileSystem.rename(temporaryPath, cachePath);
+      notes?.image(imageUrl, { kind: 'stored' });
       return cachePath;
-    } catch {
+    } catch (failure) {
+      const tooLarge = failure instanceof Error && failure.message === IMAGE_LIMIT_MESSAGE;
+      notes?.image(imageUrl, tooLarge && response !== null ? imageRefusal(response) : FAILED);
       return null;
     } finally {
       // One call: the engine copies a finally block into every way out of the try.
@@ -802,6 +922,19 @@ export class MobileSyncService {
     });
     return parseJson(decodeJsonAnswerText(bytes, response.header('content-type')));
   }
+}
+
+const FAILED = { kind: 'failed' } as const;
+
+/**
+ * How an image answer we did not keep counts: a refusal of what the store sent (a 200 that is
+ * no picture, too large, or empty), which the same answer would meet again; any other status is
+ * a failure that the next refresh tries again.
+ */
+function imageRefusal(
+  response: HttpResponse,
+): { readonly kind: 'refused'; readonly validator: Validator | null } | typeof FAILED {
+  return response.status === 200 ? { kind: 'refused', validator: validatorOf(response) } : FAILED;
 }
 
 /** The first of "short_description", "url" and the store's "name" that holds neither text nor null. */

@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { errors } from 'undici';
 
@@ -470,5 +471,106 @@ describe('classifying failures', () => {
     else if (expected === 'timeout') expect(result).toBeInstanceOf(HttpTimeoutError);
     else if (expected === 'request') expect(result).toBeInstanceOf(HttpRequestError);
     else expect(result).toBe(error);
+  });
+});
+
+describe('compression and connections', () => {
+  /** A plain server that answers every request with `body` under `encoding`, and its requests. */
+  async function encodingServer(status: number, encoding: string, body: Buffer) {
+    const seen: IncomingHttpHeaders[] = [];
+    const server = createServer((request, response) => {
+      seen.push(request.headers);
+      response.writeHead(status, {
+        'content-type': 'application/json',
+        'content-encoding': encoding,
+        'content-length': body.length,
+      });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      seen,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  const text = JSON.stringify({ data: 'é'.repeat(2000) });
+
+  it.each([
+    ['gzip', 200, gzipSync(text)],
+    ['br', 200, brotliCompressSync(text)],
+    ['gzip', 422, gzipSync(text)],
+  ])('asks for compression and decodes a %s answer (status %s)', async (encoding, status, body) => {
+    const server = await encodingServer(status, encoding, body);
+    try {
+      const response = await client.send({ method: 'GET', url: server.url, timeoutMs: 5000 });
+      expect(server.seen[0]['accept-encoding']).toBe('br, gzip');
+      expect(response.status).toBe(status);
+      expect(Buffer.from(await response.bytes()).toString('utf8')).toBe(text);
+      // The coding's headers go with it: the length said is that of the bytes on the wire.
+      expect(response.header('content-encoding')).toBeNull();
+      expect(response.header('content-length')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a compressed body that does not decode fails as a broken answer', async () => {
+    const broken = gzipSync(text).subarray(0, 40);
+    const server = await encodingServer(200, 'gzip', broken);
+    try {
+      const response = await client.send({ method: 'GET', url: server.url, timeoutMs: 5000 });
+      await expect(response.bytes()).rejects.toThrow(HttpNetworkError);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps the caller's own Accept-Encoding", async () => {
+    const response = await client.send({
+      method: 'GET',
+      url: PRODUCTS,
+      headers: { 'Accept-Encoding': 'identity' },
+      timeoutMs: 5000,
+    });
+    const [request] = store.inspect.requests();
+    expect(request.headers['accept-encoding']).toBe('identity');
+    expect(response.header('content-encoding')).toBeNull();
+    expect(JSON.parse(Buffer.from(await response.bytes()).toString('utf8')).data).toHaveLength(24);
+  });
+
+  it('the store compresses the catalogue it is asked for, and the body reads as sent', async () => {
+    const plain = await client.send({
+      method: 'GET',
+      url: PRODUCTS,
+      headers: { 'Accept-Encoding': 'identity' },
+      timeoutMs: 5000,
+    });
+    const identity = Buffer.from(await plain.bytes());
+    const compressed = await client.send({ method: 'GET', url: PRODUCTS, timeoutMs: 5000 });
+    expect(Buffer.from(await compressed.bytes())).toEqual(identity);
+    const sent = store.inspect.payloadBytes().sent;
+    // What crossed for the second answer is a fraction of the first.
+    expect(sent - identity.length).toBeLessThan(identity.length / 3);
+  });
+
+  it('keeps one connection per host for the whole life of the client', async () => {
+    let connections = 0;
+    const counting = newClient({
+      storeAddress: { host: store.host, port: store.port },
+      ca: store.caCertificate,
+      link: (socket) => {
+        connections += 1;
+        return socket;
+      },
+    });
+    const image = 'https://images.kelvarostore.test/produits/riz-parfume-25kg.jpg';
+    for (const url of [PRODUCTS, image, PRODUCTS, image, PRODUCTS]) {
+      const response = await counting.send({ method: 'GET', url, timeoutMs: 5000 });
+      await response.bytes();
+    }
+    expect(connections).toBe(2);
   });
 });

@@ -10,7 +10,7 @@ import { stat } from 'node:fs/promises';
 import { connect as connectTcp, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
-import { Agent, buildConnector, errors, FormData, type Dispatcher } from 'undici';
+import { Agent, buildConnector, errors, FormData, interceptors, type Dispatcher } from 'undici';
 
 import { STORE_HOST } from '../../config';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
@@ -115,6 +115,11 @@ const NETWORK_ERROR_CODES: ReadonlySet<string> = new Set([
   'CERT_SIGNATURE_FAILURE',
 ]);
 
+/** A compressed body that does not decode: the answer came broken, as a cut one does. */
+function isDecodingFailure(code: string): boolean {
+  return code.startsWith('Z_') || code.startsWith('ERR_BROTLI') || code.startsWith('ERR__ERROR_');
+}
+
 /** The contract's failure for an error raised by undici or the socket beneath it. */
 export function classifyHttpError(error: unknown): unknown {
   if (
@@ -132,7 +137,7 @@ export function classifyHttpError(error: unknown): unknown {
     return new HttpNetworkError('The connection failed.', { cause: error });
   }
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && NETWORK_ERROR_CODES.has(code)) {
+  if (typeof code === 'string' && (NETWORK_ERROR_CODES.has(code) || isDecodingFailure(code))) {
     return new HttpNetworkError('The connection failed.', { cause: error });
   }
   // A lookup or connect failure may come as an AggregateError of one error per address.
@@ -344,13 +349,30 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
+/**
+ * The codings asked for when the caller names none, as Android's client does (expo/fetch asks
+ * for "zstd, br, gzip"; this Node has no zstd): the answer is decoded on the way in, and its
+ * "Content-Encoding" and "Content-Length" go with the coding.
+ */
+export const ACCEPTED_ENCODINGS = 'br, gzip';
+
+function withAcceptedEncodings(headers: Record<string, string>): Record<string, string> {
+  if (Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) return headers;
+  return { ...headers, 'accept-encoding': ACCEPTED_ENCODINGS };
+}
+
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeHttpClient {
-  const dispatcher = createDispatcher(options);
+  // One pool for the client's whole life: each host keeps its connection between requests.
+  const pool = createDispatcher(options);
+  const dispatcher = pool.compose(interceptors.decompress({ skipErrorResponses: false }));
 
   async function send(request: HttpRequest): Promise<HttpResponse> {
     checkHttpRequest(request);
     const url = new URL(request.url);
-    const headers: Record<string, string> = { ...request.headers };
+    const headers =
+      typeof request.body === 'object'
+        ? { ...request.headers }
+        : withAcceptedEncodings({ ...request.headers });
     let body: Buffer | FormData | undefined;
     if (typeof request.body === 'string') {
       body = Buffer.from(request.body, 'utf8');
@@ -383,7 +405,9 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
     const deadline =
       stallMs === undefined ? null : new UploadDeadline(stallMs, request.timeoutMs, expire);
     const timer = deadline === null ? setTimeout(expire, request.timeoutMs) : null;
-    const through = deadline === null ? dispatcher : reportingTo(dispatcher, deadline);
+    // An upload's answer comes as it is: the body is not read, and undici's decoding does not
+    // pass on how sending goes.
+    const through = deadline === null ? dispatcher : reportingTo(pool, deadline);
     try {
       const requested = through.request({
         origin: url.origin,
@@ -410,6 +434,6 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): NodeH
 
   return {
     send,
-    close: () => dispatcher.close(),
+    close: () => pool.close(),
   };
 }
