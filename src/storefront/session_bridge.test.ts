@@ -10,7 +10,7 @@ import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
 import { platform } from '../platform/registry';
 import { MOBILE_SESSION_CHANNEL, mobileSessionScript } from './session_bridge';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 
