@@ -32,7 +32,7 @@ import {
   queueCartAdditions,
   queueSellerProduct,
   signIn,
-} from '../src/offline_store/sync_test_support';
+} from '../src/offline_store/test_kit/sync_test_bed';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeHttpClient, type NodeHttpClient } from '../src/platform/node/http_client';
 import {

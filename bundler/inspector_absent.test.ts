@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportAndroidBundle } from './testing';
+import { exportAndroidBundle } from './test_kit/android_bundle';
 
 async function androidBundle(entry: string, output: string): Promise<string> {
   await exportAndroidBundle(entry, output, { EXPO_PUBLIC_STORE_HOST: 'kelvarostore.test' });
@@ -38,7 +38,7 @@ it('leaves every piece of the inspector out of the Android app', async () => {
 
 it('would find the inspector in a bundle that holds it', async () => {
   const probe = await androidBundle(
-    'bundler/fixtures/preview_inspector_entry.ts',
+    'bundler/test_kit/preview_inspector_entry.ts',
     join(directory, 'probe.bundle'),
   );
   expect(probe).toMatch(INSPECTOR_MARKERS[0]);

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportAndroidBundle, packageCopies, sourceMapSources } from './testing';
+import { exportAndroidBundle, packageCopies, sourceMapSources } from './test_kit/android_bundle';
 
 // Packages the app carries twice, each with its reason. An entry goes once its package is down to
 // one copy (the last test says so).

@@ -5,10 +5,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportAndroidBundle } from './testing';
+import { exportAndroidBundle } from './test_kit/android_bundle';
 
 function bundle(storeHost: string | null, cacheRoot: string, output: string): Promise<void> {
-  return exportAndroidBundle('bundler/fixtures/store_host_entry.ts', output, {
+  return exportAndroidBundle('bundler/test_kit/store_host_entry.ts', output, {
     // TMPDIR moves the bundler's cache (os.tmpdir()/metro-cache) to one folder of this test.
     TMPDIR: cacheRoot,
     ...(storeHost === null ? {} : { EXPO_PUBLIC_STORE_HOST: storeHost }),

@@ -4,9 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KelvaroStoreApp } from './app';
 import { resetReduceMotionForTests } from './brand_splash';
-import { setUpOfflinePlatform, type OfflineTestPlatform } from './offline_screen/testing';
+import {
+  setUpOfflinePlatform,
+  type OfflineTestPlatform,
+} from './offline_screen/test_kit/offline_platform';
 import { MobileSyncService } from './offline_store/sync_service';
-import { FakeWebViewPlatform } from './platform/fakes/fake_web_view';
+import { FakeWebViewPlatform } from './platform/test_kit/fake_web_view';
 import { replacePlatformForTests } from './platform/registry';
 import type { RootUiService } from './ui/ui_root';
 

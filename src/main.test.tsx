@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FakeScheduler } from './platform/fakes/fake_scheduler';
-import { FakeUrlOpener } from './platform/fakes/fake_url_opener';
-import { FakePermissions } from './platform/fakes/fake_permissions';
-import { FakeWebViewPlatform } from './platform/fakes/fake_web_view';
+import { FakeScheduler } from './platform/test_kit/fake_scheduler';
+import { FakeUrlOpener } from './platform/test_kit/fake_url_opener';
+import { FakePermissions } from './platform/test_kit/fake_permissions';
+import { FakeWebViewPlatform } from './platform/test_kit/fake_web_view';
 import { createNodePlatform } from './platform/node';
 import { replacePlatformForTests } from './platform/registry';
 import type { HttpClient } from './platform/types';

@@ -17,7 +17,7 @@ import {
   UPLOAD_KEY_FILE,
   UPLOAD_KEY_STORE_PASSWORD,
 } from './asset_links';
-import { createStoreDispatcher, storeRequest } from './client';
+import { createStoreDispatcher, storeRequest } from './test_kit/store_client';
 import { startDemoStore, type DemoStoreHandle } from './server';
 
 const PASSWORD = 'upload-key-test-password';

@@ -1,7 +1,7 @@
 // Each fault kind, as a client sees it over real HTTPS, and what the store applied meanwhile.
 import { request, type Agent } from 'undici';
 
-import { createStoreDispatcher, storeRequest } from './client';
+import { createStoreDispatcher, storeRequest } from './test_kit/store_client';
 import { startDemoStore, type DemoStoreHandle } from './server';
 
 let store: DemoStoreHandle;

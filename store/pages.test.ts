@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 
 import type { Agent } from 'undici';
 
-import { createStoreDispatcher, storeRequest, type StoreResponse } from './client';
+import { createStoreDispatcher, storeRequest, type StoreResponse } from './test_kit/store_client';
 import { SESSION_COOKIE, startDemoStore, type DemoStoreHandle } from './server';
 
 let store: DemoStoreHandle;

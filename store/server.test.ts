@@ -1,7 +1,7 @@
 // The demo store's mobile API over real HTTPS on loopback: status codes, shapes, idempotency.
 import type { Agent } from 'undici';
 
-import { createStoreDispatcher, storeRequest } from './client';
+import { createStoreDispatcher, storeRequest } from './test_kit/store_client';
 import { sendCutShort } from '../src/platform/node/test_kit/request_cut';
 import {
   OVERSIZED_IMAGE_BYTES,

@@ -12,7 +12,7 @@
 //
 //  - Node (undici): a dispatcher whose connector dials 127.0.0.1:port for every store host and
 //    verifies the certificate against `caCertificate` with the original name as servername.
-//    `createStoreDispatcher(handle)` in store/client.ts does exactly that.
+//    `createStoreDispatcher(handle)` in store/test_kit/store_client.ts does exactly that.
 //  - Chromium: `handle.chromiumArgs()` gives `--host-resolver-rules` that map every store host
 //    to 127.0.0.1 AND to the store's port (Chromium's MAP rule takes "ip:port" and then dials that
 //    port while the page still sees port 443), plus `--ignore-certificate-errors-spki-list` with

@@ -16,7 +16,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 const STORE = 'https://kelvarostore.test';
 const PRODUCT = `${STORE}/produits/lampe-solaire-led`;

@@ -16,7 +16,7 @@ import {
   startJourney,
   storedSnapshot,
   waitUntil,
-} from './harness';
+} from '../test_kit/journey';
 
 let journey: Journey;
 const logFile = join(tmpdir(), `kelvaro-damaged-state-${process.pid}.jsonl`);

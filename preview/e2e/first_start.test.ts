@@ -8,7 +8,7 @@ import {
   startJourney,
   waitForStorePage,
   waitUntil,
-} from './harness';
+} from '../test_kit/journey';
 
 describe.each([
   ['fr', 'Votre marché.', 'Acheter'],

@@ -20,7 +20,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 let journey: Journey;
 let logDirectory: string;

@@ -5,7 +5,10 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { queueCartAdditions, queueSellerProduct } from '../../src/offline_store/sync_test_support';
+import {
+  queueCartAdditions,
+  queueSellerProduct,
+} from '../../src/offline_store/test_kit/sync_test_bed';
 import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import { NETWORK_PROFILES } from '../network_profiles';
 import { photoOfSize } from '../test_kit/photo';
@@ -19,7 +22,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 const ON_2G = { language: 'fr', open: false, network: NETWORK_PROFILES['2g'] } as const;
 

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { queueCartAdditions } from '../../src/offline_store/sync_test_support';
+import { queueCartAdditions } from '../../src/offline_store/test_kit/sync_test_bed';
 import { MOBILE_API_TOKEN_KEY } from '../../src/identity/mobile_secrets';
 import { NETWORK_PROFILES } from '../network_profiles';
 import { seededRandom } from '../test_kit/seeded_random';
@@ -18,7 +18,7 @@ import {
   storedSnapshot,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 const CUSTOMER = 'client@kelvarostore.test';
 const PRODUCTS = [101, 102, 103, 104, 105, 101, 102, 103, 104, 105];

@@ -14,7 +14,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 let journey: Journey;
 const DECISIONS = join(ARTIFACTS, 'links-decisions.jsonl');

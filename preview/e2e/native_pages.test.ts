@@ -5,7 +5,12 @@ import {
   NATIVE_BINDING,
   PREVIEW_CONFIG_GLOBAL,
 } from '../../src/platform/preview/protocol';
-import { type Journey, JOURNEY_TIMEOUT_MS, SETUP_TIMEOUT_MS, startJourney } from './harness';
+import {
+  type Journey,
+  JOURNEY_TIMEOUT_MS,
+  SETUP_TIMEOUT_MS,
+  startJourney,
+} from '../test_kit/journey';
 
 interface Asked {
   readonly answer: unknown;

@@ -15,7 +15,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 const CUSTOMER = 'client@kelvarostore.test';
 let journey: Journey;

@@ -13,7 +13,7 @@ import {
   SETUP_TIMEOUT_MS,
   startJourney,
   waitUntil,
-} from './harness';
+} from '../test_kit/journey';
 
 let journey: Journey;
 

@@ -8,7 +8,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 let journey: Journey;
 

@@ -12,7 +12,7 @@ import {
   waitForStorePage,
   waitUntil,
   type Journey,
-} from './harness';
+} from '../test_kit/journey';
 
 const SELLER = 'vendeur@kelvarostore.test';
 let journey: Journey;

@@ -57,11 +57,17 @@ const NOT_ANDROID = /(\.test\.tsx?|\.web\.tsx?|\.ios\.tsx?|\.d\.ts)$/;
 
 /** The app's own TypeScript that an Android bundle may contain. */
 export function androidAppSources(root: string): string[] {
-  const hostOnly = ['preview', 'node', 'fakes', 'playwright', 'fixtures'].map((host) =>
+  const hostOnly = ['preview', 'node', 'playwright'].map((host) =>
     join(root, 'src', 'platform', host),
   );
+  // Test kits and fixtures serve the tests only, wherever they sit.
+  const notApp = new Set(['node_modules', 'test_kit', 'fixtures']);
   const skip = (path: string) =>
-    hostOnly.includes(path) || path.split(sep).includes('node_modules') || NOT_ANDROID.test(path);
+    hostOnly.includes(path) ||
+    relative(root, path)
+      .split(sep)
+      .some((part) => notApp.has(part)) ||
+    NOT_ANDROID.test(path);
   return [...walk(join(root, 'src'), skip), ...walk(join(root, 'modules'), skip)].filter((path) =>
     /\.tsx?$/.test(path),
   );

@@ -5,7 +5,7 @@ import { AppState, PixelRatio } from 'react-native';
 import { OfflineSnapshot } from '../offline_store/model';
 import { LOCK_FILE_NAME } from '../offline_store/repository';
 import { platform } from '../platform/registry';
-import { renderInApp } from '../ui/test_host';
+import { renderInApp } from '../ui/test_kit/render_in_app';
 import type { Language } from '../shared/language';
 import { OfflineCatalogView } from './offline_catalog_view';
 import {
@@ -17,7 +17,7 @@ import {
   store,
   trackRepository,
   type OfflineTestPlatform,
-} from './testing';
+} from './test_kit/offline_platform';
 
 // Icons are drawn only (the control around each one speaks), so they are looked up among hidden
 // elements.

@@ -9,7 +9,7 @@ import { IMMEDIATE_SYNC_UNIQUE_NAME } from '../offline_store/scheduling';
 import { platform } from '../platform/registry';
 import type { Language } from '../shared/language';
 import * as focus from '../ui/focus';
-import { renderInApp } from '../ui/test_host';
+import { renderInApp } from '../ui/test_kit/render_in_app';
 import { colors } from '../ui/theme';
 import { setLockRetryDelaysForTests } from './lock_retry';
 import { OfflineVendorProductForm, PICKER_OPTIONS } from './offline_vendor_product_form';
@@ -18,7 +18,7 @@ import {
   setUpOfflinePlatform,
   trackRepository,
   type OfflineTestPlatform,
-} from './testing';
+} from './test_kit/offline_platform';
 
 let env: OfflineTestPlatform;
 let settle: () => Promise<void>;

@@ -5,10 +5,10 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { replacePlatformForTests } from '../platform/registry';
-import { type DiskEvent, type DiskOp, RecordingFileSystem } from './fixtures/recording_file_system';
+import { type DiskEvent, type DiskOp, RecordingFileSystem } from './test_kit/recording_file_system';
 import { ACTION_TYPE_VENDOR_PRODUCT, OfflineAction } from './model';
 import { copyPhotoIntoQueue } from './queued_photo';
-import { startSyncTestBed, type SyncTestBed } from './sync_test_support';
+import { startSyncTestBed, type SyncTestBed } from './test_kit/sync_test_bed';
 
 type Step = readonly [DiskOp, string];
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { sweepImageDownloads } from './image_download_sweep';
-import { startSyncTestBed, type Device, type SyncTestBed } from './sync_test_support';
+import { startSyncTestBed, type Device, type SyncTestBed } from './test_kit/sync_test_bed';
 
 const repoRoot = join(__dirname, '..', '..');
 
@@ -109,7 +109,7 @@ function downloadInChild(device: Device, url: string, productId: number): Downlo
     [
       '--import',
       'tsx',
-      join(__dirname, 'fixtures', 'image_download.ts'),
+      join(__dirname, 'test_kit', 'image_download.ts'),
       device.dir,
       url,
       `${productId}`,

@@ -14,7 +14,7 @@ import {
   startSyncTestBed,
   type Device,
   type SyncTestBed,
-} from './sync_test_support';
+} from './test_kit/sync_test_bed';
 
 let bed: SyncTestBed;
 
@@ -100,7 +100,7 @@ async function syncKilledAtPhotoDelete(device: Device): Promise<string> {
     [
       '--import',
       'tsx',
-      join(__dirname, 'fixtures', 'sync_until_photo_delete.ts'),
+      join(__dirname, 'test_kit', 'sync_until_photo_delete.ts'),
       device.dir,
       String(bed.store.port),
     ],

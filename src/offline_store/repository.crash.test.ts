@@ -32,7 +32,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 async function runAndKill(delayMs: number): Promise<number> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'fixtures', 'crash_writer.ts'), support],
+    ['--import', 'tsx', join(__dirname, 'test_kit', 'crash_writer.ts'), support],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let highest = -1;

@@ -25,6 +25,7 @@ import { OfflineRepository } from './repository';
 
 const repoRoot = join(__dirname, '..', '..');
 const fixture = (name: string): string => join(__dirname, 'fixtures', name);
+const testKit = (name: string): string => join(__dirname, 'test_kit', name);
 
 let support: string;
 let root: string;
@@ -475,7 +476,7 @@ interface Holder {
 function processHolder(): Holder {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', fixture('lock_holder.ts'), support],
+    ['--import', 'tsx', testKit('lock_holder.ts'), support],
     { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -493,7 +494,7 @@ function processHolder(): Holder {
 function workerHolder(): Holder {
   const worker = new Worker(
     `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();` +
-      `require(${JSON.stringify(fixture('lock_holder.ts'))});`,
+      `require(${JSON.stringify(testKit('lock_holder.ts'))});`,
     { eval: true, workerData: { supportDirectory: support } },
   );
   const done = new Promise<void>((resolve) => worker.once('exit', () => resolve()));

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FakeScheduler } from '../platform/fakes/fake_scheduler';
+import { FakeScheduler } from '../platform/test_kit/fake_scheduler';
 import { PlatformError } from '../platform/errors';
 import { replacePlatformForTests } from '../platform/registry';
 import { offlineStartup } from './offline_startup';
@@ -22,7 +22,7 @@ import {
   signIn,
   startSyncTestBed,
   type SyncTestBed,
-} from './sync_test_support';
+} from './test_kit/sync_test_bed';
 
 let bed: SyncTestBed;
 

@@ -17,7 +17,7 @@ import {
   signIn,
   startSyncTestBed,
   type SyncTestBed,
-} from './sync_test_support';
+} from './test_kit/sync_test_bed';
 
 jest.setTimeout(240_000);
 

@@ -36,7 +36,7 @@ import {
   startSyncTestBed,
   type Device,
   type SyncTestBed,
-} from './sync_test_support';
+} from './test_kit/sync_test_bed';
 
 let bed: SyncTestBed;
 

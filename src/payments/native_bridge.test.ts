@@ -1,5 +1,5 @@
 import { MissingPluginError, PlatformError } from '../platform/errors';
-import { FakeOrangeMoneyNative, nativeReply } from '../platform/fakes/orange_money_native';
+import { FakeOrangeMoneyNative, nativeReply } from '../platform/test_kit/fake_orange_money_native';
 import { replacePlatformForTests } from '../platform/registry';
 import { ORANGE_MONEY_CHANNEL, OrangeMoneyNativeBridge } from './native_bridge';
 import { OrangeMoneyBridgePayload } from './payload';

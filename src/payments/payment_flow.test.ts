@@ -1,18 +1,18 @@
 import { runInNewContext } from 'node:vm';
 
 import { MissingPluginError, PlatformError } from '../platform/errors';
-import { FakePermissions } from '../platform/fakes/fake_permissions';
+import { FakePermissions } from '../platform/test_kit/fake_permissions';
 import {
   FakeOrangeMoneyNative,
   nativeReply,
   type NativeReply,
-} from '../platform/fakes/orange_money_native';
+} from '../platform/test_kit/fake_orange_money_native';
 import type { DecisionEvent, PaymentEvent, PaymentReason } from '../platform/decision_events';
 import { replacePlatformForTests } from '../platform/registry';
 import type { AppPermission, PermissionStatus, WebViewController } from '../platform/types';
 import { NativeStrings } from '../storefront/native_strings';
 import { parseUriLeniently } from '../storefront/navigation_policy';
-import { RecordingUi } from '../ui/testing';
+import { RecordingUi } from '../ui/test_kit/recording_ui';
 import { OrangeMoneyNativeBridge } from './native_bridge';
 import {
   ORANGE_MONEY_RESULT_EVENT,

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startDemoStore, type DemoStoreHandle } from '../../store/server';
-import { FakeOrangeMoneyNative, nativeReply } from '../platform/fakes/orange_money_native';
+import { FakeOrangeMoneyNative, nativeReply } from '../platform/test_kit/fake_orange_money_native';
 import { launchChromium } from '../platform/playwright/chromium';
 import {
   createNodeDocumentFetcher,
@@ -18,7 +18,7 @@ import {
   settle,
   until,
   type MountedStorefront,
-} from '../storefront/storefront_test_kit';
+} from '../storefront/test_kit/storefront_kit';
 
 jest.mock('../storefront/storefront_view', () => ({ StorefrontView: () => null }));
 jest.setTimeout(60_000);

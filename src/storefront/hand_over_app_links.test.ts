@@ -2,11 +2,11 @@
 // over a stand-in of Android (the filters the configuration plugin writes, one browser), so that
 // a hand-over on a claimed path that came back to the app would show as a loop here.
 import { appLinkIntentFilters } from '../../plugins/with_app_links';
-import { FakeAndroidLinks } from '../platform/fakes/fake_android_links';
+import { FakeAndroidLinks } from '../platform/test_kit/fake_android_links';
 import { NativeUrlOpener } from '../platform/native/url_opener';
 import { replacePlatformForTests } from '../platform/registry';
 import { NativeStrings } from './native_strings';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 

@@ -1,4 +1,4 @@
-import { FakeIncomingLinks } from '../platform/fakes/fake_incoming_links';
+import { FakeIncomingLinks } from '../platform/test_kit/fake_incoming_links';
 import { LinkInbox, linkVerdict } from './incoming_links';
 
 const HOST = 'kelvarostore.test';

@@ -12,7 +12,7 @@ import { LockHeldError } from '../platform/errors';
 import { platform } from '../platform/registry';
 import type { FileLock } from '../platform/types';
 import { MOBILE_SESSION_CHANNEL, mobileSessionScript } from './session_bridge';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 

@@ -15,7 +15,7 @@ import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http
 import { platform } from '../platform/registry';
 import { MOBILE_DEVICE_ID_KEY } from '../identity/mobile_secrets';
 import { mobileSessionScript } from './session_bridge';
-import { StorefrontKit, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 jest.setTimeout(60_000);

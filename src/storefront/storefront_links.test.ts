@@ -1,7 +1,7 @@
 import type { DecisionEvent, LinkEvent } from '../platform/decision_events';
 import { replacePlatformForTests } from '../platform/registry';
 import { NativeStrings } from './native_strings';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 // The state object's logic, without rendering: its view (React Native) is not loaded here.
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));

@@ -4,7 +4,7 @@ import { replacePlatformForTests } from '../platform/registry';
 import { maxChannelMessageLength } from '../platform/types';
 import { NativeStrings } from './native_strings';
 import { LAUNCH_TIMEOUT_MS, ORANGE_MONEY_PAGE_CHANNEL } from './storefront_screen';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 // The state object's logic, without rendering: its view (React Native) is not loaded here.
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));

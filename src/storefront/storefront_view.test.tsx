@@ -3,11 +3,14 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { resetReduceMotionForTests } from '../brand_splash';
-import { setUpOfflinePlatform, type OfflineTestPlatform } from '../offline_screen/testing';
+import {
+  setUpOfflinePlatform,
+  type OfflineTestPlatform,
+} from '../offline_screen/test_kit/offline_platform';
 import type { MobileSyncService } from '../offline_store/sync_service';
 import { replacePlatformForTests } from '../platform/registry';
 import type { WebViewController, WebViewPlatform, WebViewProps } from '../platform/types';
-import { renderInApp } from '../ui/test_host';
+import { renderInApp } from '../ui/test_kit/render_in_app';
 import { StorefrontView, storefrontLayers, type StorefrontViewState } from './storefront_view';
 
 // A web view that counts its mounts: the storefront must mount it once and only hide it.

@@ -3,7 +3,7 @@ import { GeolocationAccess } from './web_permissions';
 import { PlatformError } from '../platform/errors';
 import type { MediaResource } from '../platform/types';
 import { parseUriLeniently } from './navigation_policy';
-import { StorefrontKit, settle, until, type MountedStorefront } from './storefront_test_kit';
+import { StorefrontKit, settle, until, type MountedStorefront } from './test_kit/storefront_kit';
 
 jest.mock('./storefront_view', () => ({ StorefrontView: () => null }));
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { StateObject, WriteOnce, screenComponent } from './state_object';
-import { RecordingUi } from './testing';
+import { RecordingUi } from './test_kit/recording_ui';
 import { UiServiceContext } from './ui_service';
 
 const created: CounterState[] = [];

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useContext, useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
-import { renderInApp } from './test_host';
+import { renderInApp } from './test_kit/render_in_app';
 import { UiServiceContext, type UiService } from './ui_service';
 
 let service: UiService | null = null;

@@ -1,6 +1,6 @@
 // What screens ask of the app's root: short messages, modal dialogs that resolve with a value,
 // pages pushed on top with a result, the system back gesture and closing the app. The root
-// (KelvaroStoreApp) provides the real one; tests use RecordingUi (testing.ts).
+// (KelvaroStoreApp) provides the real one; tests use RecordingUi (test_kit/recording_ui.ts).
 import { createContext, type ReactNode } from 'react';
 
 export const SNACK_BAR_DURATION_MS = 4000;

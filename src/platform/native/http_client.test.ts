@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
-import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
+import { BEARER_TOKENS } from '../test_kit/bearer_tokens';
 import type { HttpRequest } from '../types';
 import { NativeHttpClient } from './http_client';
 

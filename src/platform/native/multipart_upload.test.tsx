@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { DEFAULT_SYNC_TIMEOUTS } from '../../offline_store/sync_service';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError, PlatformError } from '../errors';
-import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
+import { BEARER_TOKENS } from '../test_kit/bearer_tokens';
 import type { HttpRequest } from '../types';
 import { NativeHttpClient } from './http_client';
 

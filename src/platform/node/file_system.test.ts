@@ -14,7 +14,7 @@ import { LockHeldError, PlatformError } from '../errors';
 import type { Platform } from '../types';
 import { ManualClock } from './clock';
 import { NodeFileSystem } from './file_system';
-import { runWorker } from './fixtures/run_worker';
+import { runWorker } from './test_kit/run_worker';
 import { createNodePlatform } from './index';
 import { NodeDeviceLocale } from './locale';
 
@@ -177,7 +177,7 @@ describe('lockExclusive', () => {
   it('works in one worker thread after another, and keeps them out while held', async () => {
     const path = join(dir, 'state.lock');
     const run = (): Promise<unknown> =>
-      runWorker(join(__dirname, 'fixtures', 'lock_once.ts'), { path, supportDirectory: dir });
+      runWorker(join(__dirname, 'test_kit', 'lock_once.ts'), { path, supportDirectory: dir });
     expect(await run()).toBe('locked');
     expect(await run()).toBe('locked');
     const lock = await fs.lockExclusive(path);

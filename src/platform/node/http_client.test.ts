@@ -10,7 +10,7 @@ import { errors } from 'undici';
 
 import { demoStoreIdentity, startDemoStore, type DemoStoreHandle } from '../../../store/server';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors';
-import { BEARER_TOKENS } from '../fixtures/bearer_tokens';
+import { BEARER_TOKENS } from '../test_kit/bearer_tokens';
 import type { HttpRequest } from '../types';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
 import { SELLER_PRODUCT_FIELDS } from './test_kit/seller_product_fields';

@@ -17,7 +17,7 @@ import {
   startSyncTestBed,
   type Device,
   type SyncTestBed,
-} from '../../offline_store/sync_test_support';
+} from '../../offline_store/test_kit/sync_test_bed';
 import { LockHeldError, PlatformError } from '../errors';
 import { replacePlatformForTests } from '../registry';
 import { NodeScheduler } from './scheduler';

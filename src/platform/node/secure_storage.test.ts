@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { PlatformError } from '../errors';
 import { NodeFileSystem } from './file_system';
-import { runWorker } from './fixtures/run_worker';
+import { runWorker } from './test_kit/run_worker';
 import {
   NodeSecureStorage,
   SECURE_STORAGE_DATA_FILE,
@@ -97,7 +97,7 @@ describe('data that cannot be decrypted resets the storage', () => {
 it('loses no write when instances and a worker thread write at the same time', async () => {
   const storages = [new NodeSecureStorage({ directory }), new NodeSecureStorage({ directory })];
   let workerDone = false;
-  const worker = runWorker(join(__dirname, 'fixtures', 'storage_writer.ts'), {
+  const worker = runWorker(join(__dirname, 'test_kit', 'storage_writer.ts'), {
     directory,
     prefix: 'worker',
     count: 30,

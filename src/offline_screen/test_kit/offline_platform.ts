@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { JsonObject } from '../shared/json/json';
-import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../offline_store/model';
-import { OfflineRepository } from '../offline_store/repository';
-import { FakePhotoPicker } from '../platform/fakes/fake_photo_picker';
-import { FakeScheduler } from '../platform/fakes/fake_scheduler';
-import { createNodePlatform } from '../platform/node';
-import { platform, replacePlatformForTests } from '../platform/registry';
-import { setLockRetryDelaysForTests } from './lock_retry';
+import type { JsonObject } from '../../shared/json/json';
+import { OfflineAction, OfflineProduct, OfflineSnapshot } from '../../offline_store/model';
+import { OfflineRepository } from '../../offline_store/repository';
+import { FakePhotoPicker } from '../../platform/test_kit/fake_photo_picker';
+import { FakeScheduler } from '../../platform/test_kit/fake_scheduler';
+import { createNodePlatform } from '../../platform/node';
+import { platform, replacePlatformForTests } from '../../platform/registry';
+import { setLockRetryDelaysForTests } from '../lock_retry';
 
 export interface OfflineTestPlatform {
   readonly directory: string;

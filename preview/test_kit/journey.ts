@@ -13,7 +13,7 @@ import {
 } from '../../src/offline_store/model';
 import { OfflineRepository } from '../../src/offline_store/repository';
 import { MobileSyncService } from '../../src/offline_store/sync_service';
-import type { Device } from '../../src/offline_store/sync_test_support';
+import type { Device } from '../../src/offline_store/test_kit/sync_test_bed';
 import {
   isPlatformRegistered,
   registerPlatform,

@@ -2,14 +2,14 @@
 // answer its dialogs and pushed pages.
 import type { ReactNode } from 'react';
 
-import type { StateObject, StateObjectClass } from './state_object';
+import type { StateObject, StateObjectClass } from '../state_object';
 import type {
   AlertDialogRequest,
   BackHandler,
   ClosePage,
   ListDialogRequest,
   UiService,
-} from './ui_service';
+} from '../ui_service';
 
 export type RecordedDialog =
   | { readonly kind: 'alert'; readonly request: AlertDialogRequest<unknown> }

@@ -5,18 +5,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { OfflineRepository } from '../offline_store/repository';
-import { MobileSyncService } from '../offline_store/sync_service';
-import { FakeIncomingLinks } from '../platform/fakes/fake_incoming_links';
-import { FakePermissions } from '../platform/fakes/fake_permissions';
-import { FakeScheduler } from '../platform/fakes/fake_scheduler';
-import { FakeUrlOpener } from '../platform/fakes/fake_url_opener';
-import { FakeWebViewPlatform, type FakeWebViewController } from '../platform/fakes/fake_web_view';
-import { createNodePlatform } from '../platform/node';
-import { replacePlatformForTests } from '../platform/registry';
-import type { HttpClient, Platform, WebViewPlatform } from '../platform/types';
-import { RecordingUi, mountStateObject } from '../ui/testing';
-import { StorefrontScreenState } from './storefront_screen';
+import { OfflineRepository } from '../../offline_store/repository';
+import { MobileSyncService } from '../../offline_store/sync_service';
+import { FakeIncomingLinks } from '../../platform/test_kit/fake_incoming_links';
+import { FakePermissions } from '../../platform/test_kit/fake_permissions';
+import { FakeScheduler } from '../../platform/test_kit/fake_scheduler';
+import { FakeUrlOpener } from '../../platform/test_kit/fake_url_opener';
+import {
+  FakeWebViewPlatform,
+  type FakeWebViewController,
+} from '../../platform/test_kit/fake_web_view';
+import { createNodePlatform } from '../../platform/node';
+import { replacePlatformForTests } from '../../platform/registry';
+import type { HttpClient, Platform, WebViewPlatform } from '../../platform/types';
+import { RecordingUi, mountStateObject } from '../../ui/test_kit/recording_ui';
+import { StorefrontScreenState } from '../storefront_screen';
 
 export interface StorefrontKitOptions {
   readonly locales?: readonly string[];

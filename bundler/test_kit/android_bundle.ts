@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-const PROJECT_ROOT = join(__dirname, '..');
+const PROJECT_ROOT = join(__dirname, '..', '..');
 const EXPO_CLI = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 /**
@@ -81,4 +81,19 @@ export function packageCopies(sources: readonly string[]): Map<string, Set<strin
     copies.set(name, folders);
   }
   return copies;
+}
+
+/**
+ * The project's own test code among `sources`: test files, and anything under a `test_kit/` or
+ * `fixtures/` folder. A path is taken from the project root (a source map names `/src/…`) or, when
+ * absolute under the root, from the root; packages' own files never count.
+ */
+export function testCodeSources(sources: readonly string[], root = PROJECT_ROOT): string[] {
+  const base = root.replaceAll('\\', '/').replace(/\/?$/, '/');
+  return sources.filter((source) => {
+    const path = source.replaceAll('\\', '/');
+    const own = path.startsWith(base) ? path.slice(base.length) : path;
+    if (own.split('/').includes('node_modules')) return false;
+    return /(^|\/)(test_kit|fixtures)\//.test(own) || /\.test\.[jt]sx?$/.test(own);
+  });
 }

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UiRoot, type RootUiService } from './ui_root';
+import { UiRoot, type RootUiService } from '../ui_root';
 
 export const TEST_WINDOW = { width: 390, height: 844 };
 

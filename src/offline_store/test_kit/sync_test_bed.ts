@@ -4,20 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDemoStore, type DemoStoreHandle } from '../../store/server';
-import type { JsonObject } from '../shared/json/json';
-import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
-import { createNodePlatform, type NodePlatformOptions } from '../platform/node/index';
+import { startDemoStore, type DemoStoreHandle } from '../../../store/server';
+import type { JsonObject } from '../../shared/json/json';
+import { createNodeHttpClient, type NodeHttpClient } from '../../platform/node/http_client';
+import { createNodePlatform, type NodePlatformOptions } from '../../platform/node/index';
 import {
   isPlatformRegistered,
   registerPlatform,
   replacePlatformForTests,
-} from '../platform/registry';
-import type { Platform } from '../platform/types';
-import { MobileSecrets } from '../identity/mobile_secrets';
-import { ACTION_TYPE_CART_ADD, ACTION_TYPE_VENDOR_PRODUCT, OfflineAction } from './model';
-import { OfflineRepository, QUEUED_MEDIA_DIRECTORY_NAME } from './repository';
-import { MobileSyncService, type SyncTimeouts } from './sync_service';
+} from '../../platform/registry';
+import type { Platform } from '../../platform/types';
+import { MobileSecrets } from '../../identity/mobile_secrets';
+import { ACTION_TYPE_CART_ADD, ACTION_TYPE_VENDOR_PRODUCT, OfflineAction } from '../model';
+import { OfflineRepository, QUEUED_MEDIA_DIRECTORY_NAME } from '../repository';
+import { MobileSyncService, type SyncTimeouts } from '../sync_service';
 
 export const CUSTOMER = 'client@kelvarostore.test';
 export const SELLER = 'vendeur@kelvarostore.test';
