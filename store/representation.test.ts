@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Agent } from 'undici';
 
 import { jsonAnswer } from './answers';
-import { createStoreDispatcher, storeRequest } from './client';
+import { createStoreDispatcher, storeRequest } from './test_kit/store_client';
 import {
   acceptedCodings,
   AnswerVersions,

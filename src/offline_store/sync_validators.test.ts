@@ -13,7 +13,7 @@ import {
   startSyncTestBed,
   type Device,
   type SyncTestBed,
-} from './sync_test_support';
+} from './test_kit/sync_test_bed';
 import { VALIDATORS_FILE_NAME } from './validators';
 
 let bed: SyncTestBed;
