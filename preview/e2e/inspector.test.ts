@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/identity/mobile_secrets';
+import { PRODUCTS_PATH } from '../../src/offline_store/sync_service';
 import type { InspectedDecision } from '../inspector';
 import {
   ARTIFACTS,
@@ -66,14 +67,21 @@ function matches(entry: InspectedDecision, match: Match): boolean {
   );
 }
 
-/** Waits for a decision recorded after `from` that has every member of `match`. */
-async function decision(from: number, match: Match): Promise<InspectedDecision> {
+/**
+ * Waits for a decision recorded after `from` that has every member of `match` (and, when given,
+ * passes `also`).
+ */
+async function decision(
+  from: number,
+  match: Match,
+  also: (entry: InspectedDecision) => boolean = () => true,
+): Promise<InspectedDecision> {
   let found: InspectedDecision | undefined;
   try {
     await waitUntil(`a decision ${JSON.stringify(match)}`, () => {
       found = inspector()
         .entries.slice(from)
-        .find((entry) => matches(entry, match));
+        .find((entry) => matches(entry, match) && also(entry));
       return found !== undefined;
     });
   } catch (error) {
@@ -364,7 +372,14 @@ it(
     });
     expect(saved).toMatchObject({ token_received: true });
     await expectShownAndLogged(saved, 'token received');
-    const sync = await decision(from, { kind: 'sync', changed: true });
+    // The sign-in starts a sync here and asks for one in the background; the two share the
+    // offline files' lock, and a run whose step finds it taken ends there. The other one then
+    // goes on to the catalogue.
+    const sync = await decision(
+      from,
+      { kind: 'sync', changed: true },
+      (entry) => entry.kind === 'sync' && entry.requests.some((r) => r.path === PRODUCTS_PATH),
+    );
     expect(sync.kind === 'sync' && sync.requests).toEqual(
       expect.arrayContaining([
         { method: 'GET', path: '/api/v1/mobile/bootstrap', status: 200 },
