@@ -20,7 +20,11 @@ import { fittedSize, NativePhotoPicker } from './photo_picker';
 
 const mockRoot = { path: '' };
 const mockSynced: string[] = [];
+/** What each synced file held when it was synced. */
+const mockSyncedText: string[] = [];
 const mockRenamed: [string, string][] = [];
+/** Makes the next writes fail, as a full storage device does. */
+const mockWriteFailure = { code: null as string | null };
 
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -76,7 +80,16 @@ jest.mock('expo-file-system', () => {
       if (this.exists && !options?.overwrite) throw new Error('File already exists');
       fs.writeFileSync(toPath(this.uri), '');
     }
-    write(text: string) {
+    // As the real one (an AsyncFunction on the IO dispatcher): done later, on a thread of its
+    // own, and a failure rejects.
+    async write(text: string) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (mockWriteFailure.code !== null) {
+        throw Object.assign(new Error('No space left on device'), { code: mockWriteFailure.code });
+      }
+      fs.writeFileSync(toPath(this.uri), text);
+    }
+    writeSync(text: string) {
       fs.writeFileSync(toPath(this.uri), text);
     }
     // The real text() substitutes U+FFFD for bad bytes; the adapter must read bytes instead.
@@ -124,6 +137,8 @@ jest.mock('../../../modules/kelvaro-files', () => ({
   kelvaroFiles: () => ({
     syncFile: async (path: string) => {
       mockSynced.push(path);
+      const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+      mockSyncedText.push(fs.statSync(path).isFile() ? fs.readFileSync(path, 'utf8') : '');
     },
     rename: async (from: string, to: string) => {
       mockRenamed.push([from, to]);
@@ -174,7 +189,9 @@ jest.mock('expo', () => {
 beforeEach(() => {
   mockRoot.path = mkdtempSync(join(tmpdir(), 'kelvaro-native-files-'));
   mockSynced.length = 0;
+  mockSyncedText.length = 0;
   mockRenamed.length = 0;
+  mockWriteFailure.code = null;
   mockPicker.result = null;
   mockManipulated.size = null;
   mockManipulated.save = null;
@@ -202,9 +219,23 @@ describe('NativeFileSystem', () => {
     await files.writeText(`${root}/state.json.tmp`, '{"schema":1}', { sync: true });
     await files.rename(`${root}/state.json.tmp`, `${root}/state.json`);
     expect(mockSynced).toEqual([`${root}/state.json.tmp`]);
+    // Flushed once written, not before: the rename is what commits it.
+    expect(mockSyncedText).toEqual(['{"schema":1}']);
     expect(mockRenamed).toEqual([[`${root}/state.json.tmp`, `${root}/state.json`]]);
     expect(readFileSync(`${root}/state.json`, 'utf8')).toBe('{"schema":1}');
+    await new Promise((resolve) => setTimeout(resolve, 20)); // no write still under way
     expect(existsSync(`${root}/state.json.tmp`)).toBe(false);
+    expect(readFileSync(`${root}/state.json`, 'utf8')).toBe('{"schema":1}');
+  });
+
+  it('a write the device refuses fails, and nothing is flushed for it', async () => {
+    const files = new NativeFileSystem();
+    const root = await files.supportDirectory();
+    mockWriteFailure.code = 'ENOSPC';
+    await expect(
+      files.writeText(`${root}/state.json.tmp`, '{"schema":1}', { sync: true }),
+    ).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(mockSynced).toEqual([]);
   });
 
   // Hermes now ships a WHATWG TextDecoder, as Node does: the tests run on Node's.
