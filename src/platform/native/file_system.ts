@@ -101,10 +101,12 @@ export class NativeFileSystem implements FileSystem {
     text: string,
     options?: { readonly sync?: boolean },
   ): Promise<void> {
-    await guarded(() => {
+    await guarded(async () => {
       const file = new File(fileUri(path));
       file.create({ overwrite: true });
-      file.write(text);
+      // An AsyncFunction on the IO dispatcher: until it settles, the file may still be empty,
+      // so neither the flush nor the caller's rename may come before it.
+      await file.write(text);
     });
     if (options?.sync === true) await guarded(() => localModule().syncFile(path));
   }
