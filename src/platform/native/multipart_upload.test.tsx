@@ -245,6 +245,25 @@ describe('an upload on a slow uplink', () => {
     expect(mockNetworking.abortRequest).not.toHaveBeenCalled();
   });
 
+  // On a fast link a doubled count's last report (dropped by the 100 ms rule) can be a whole
+  // report's worth short of the end: 100 kB at 1 MB/s, more than the tail allowed for a slow one.
+  it.each<[string, number]>([
+    ['80 kB', 80_000],
+    ['the last report', 100_000],
+  ])(
+    'a 2 MB photo at 1 MB/s whose doubled count stops %s short of the end has 60 s for the answer',
+    async (_case, short) => {
+      jest.useFakeTimers();
+      const total = 2_001_500;
+      const sending = upload();
+      await sendAt(1_000_000, total - short, { total });
+      await jest.advanceTimersByTimeAsync(50_000); // the store takes its time to answer
+      native.answer(201, '');
+      await expect(sending).resolves.toMatchObject({ status: 201 });
+      expect(mockNetworking.abortRequest).not.toHaveBeenCalled();
+    },
+  );
+
   it.each<[string, Partial<HttpRequest>, (sending: Promise<unknown>) => Promise<void>]>([
     [
       'no byte is accepted for 30 s',
