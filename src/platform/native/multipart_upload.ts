@@ -36,16 +36,23 @@ export const UNREPORTED_TAIL_BYTES = 64 * 1024;
  * count passes the length within a moment unless the link stalls just then). React Native always
  * sends a report whose count equals the length (line 816), but under a doubled count the last one
  * may be dropped by the 100 ms rule; a count within the last `UNREPORTED_TAIL_BYTES` (doubled)
- * therefore counts as the end.
+ * therefore counts as the end. So does one within the largest step between two reports so far:
+ * what goes out after the last report is at most what goes out in one report's interval, which
+ * on a fast link (100 kB in 100 ms at 1 MB/s) is more than that tail.
  */
 export class SentBodyCount {
   private _doubled = false;
+  private _last = 0;
+  private _largestStep = 0;
 
   isSent(loaded: number, total: number): boolean {
     if (total <= 0) return false;
+    // A count that starts again (OkHttp's second attempt) is no step.
+    if (loaded > this._last) this._largestStep = Math.max(this._largestStep, loaded - this._last);
+    this._last = loaded;
     if (loaded > total) this._doubled = true;
     if (!this._doubled) return loaded >= total;
-    return loaded >= 2 * (total - UNREPORTED_TAIL_BYTES);
+    return 2 * total - loaded <= Math.max(2 * UNREPORTED_TAIL_BYTES, this._largestStep);
   }
 }
 
