@@ -101,7 +101,7 @@ export class FileTaskTable implements TaskTable {
     const table = { ...this._read(), [id]: { ...record } };
     const file = this._file();
     if (!file.exists) file.create();
-    file.write(stringifyJson(table));
+    file.writeSync(stringifyJson(table));
   }
 }
 

@@ -70,7 +70,7 @@ export class FileStoredEntries implements StoredEntries {
   write(names: ReadonlySet<string>): void {
     const file = this._file();
     if (!file.exists) file.create();
-    file.write(stringifyJson([...names]));
+    file.writeSync(stringifyJson([...names]));
   }
 }
 
