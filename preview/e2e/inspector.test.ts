@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/identity/mobile_secrets';
-import { PRODUCTS_PATH } from '../../src/offline_store/sync_service';
+import { PRODUCTS_PATH } from '../../src/offline_store/catalogue_refresh';
 import type { InspectedDecision } from '../inspector';
 import {
   ARTIFACTS,

@@ -18,15 +18,11 @@ import {
   OfflineProduct,
   type OfflineAction,
 } from './model';
-import {
-  CART_SYNC_PATH,
-  decodeJsonAnswerText,
-  DEFAULT_SYNC_TIMEOUTS,
-  IMAGE_MAX_BYTES,
-  MobileSyncService,
-  roundHalfAwayFromZero,
-  VENDOR_PRODUCTS_SYNC_PATH,
-} from './sync_service';
+import { CART_SYNC_PATH } from './cart_answer';
+import { IMAGE_MAX_BYTES } from './image_download';
+import { VENDOR_PRODUCTS_SYNC_PATH } from './seller_upload';
+import { DEFAULT_SYNC_TIMEOUTS } from './sync_context';
+import { MobileSyncService } from './sync_service';
 import {
   CUSTOMER,
   queueCartAdditions,
@@ -91,64 +87,6 @@ function putImage(name: string, size = 1000): { url: string; bytes: Buffer } {
   bytes.write(name);
   return { url: bed.store.putImage(`/test/${name}`, bytes, 'image/png'), bytes };
 }
-
-// ---------------------------------------------------------------------------------------------
-
-describe('decoding JSON answers', () => {
-  const e = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"a":"é"} UTF-8
-  const latin = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // é in Latin-1
-
-  it.each([
-    ['application/json', e, '{"a":"é"}'],
-    ['Application/JSON ; charset="UTF-8"', e, '{"a":"é"}'],
-    ['application/json; charset=iso-8859-1', latin, '{"a":"é"}'],
-    ['text/plain', e, '{"a":"Ã©"}'],
-    [null, latin, '{"a":"é"}'],
-    ['text/plain; charset=utf-8', e, '{"a":"é"}'],
-  ])('content type %p', (contentType, bytes, text) => {
-    expect(decodeJsonAnswerText(bytes, contentType)).toBe(text);
-  });
-
-  it('refuses bytes that are not UTF-8 when the answer says application/json', () => {
-    expect(() => decodeJsonAnswerText(latin, 'application/json')).toThrow();
-  });
-
-  it('refuses an unknown character set', () => {
-    expect(() => decodeJsonAnswerText(e, 'application/json; charset=klingon')).toThrow();
-  });
-
-  // Hermes now ships a WHATWG TextDecoder, as Node does, which reads "latin1" as windows-1252.
-  describe("with the engine's own decoder", () => {
-    // 0x80 and 0x9f are control characters in Latin-1 (windows-1252 would make them € and Ÿ).
-    const controls = new Uint8Array([0x22, 0x80, 0xe9, 0x9f, 0x22]);
-    it.each([
-      ['application/json; charset=ISO-8859-1', latin, '{"a":"é"}'],
-      ['application/json; charset="latin1"', controls, '"\u0080é\u009f"'],
-      ['text/plain', controls, '"\u0080é\u009f"'],
-      ['application/json; charset=UTF8', e, '{"a":"é"}'],
-      ['application/json', e, '{"a":"é"}'],
-    ])('decodes %p', (contentType, bytes, text) => {
-      expect(decodeJsonAnswerText(bytes, contentType)).toBe(text);
-    });
-
-    it('still refuses bytes that are not UTF-8 when UTF-8 is declared', () => {
-      expect(() => decodeJsonAnswerText(latin, 'application/json; charset=utf-8')).toThrow();
-    });
-  });
-});
-
-describe('rounding', () => {
-  it.each([
-    [1999.5, 2000],
-    [1999.4, 1999],
-    [-2.5, -3],
-    [2.5, 3],
-    [-0.4, 0],
-    [7, 7],
-  ])('%p → %p', (value, expected) => {
-    expect(Object.is(roundHalfAwayFromZero(value), expected)).toBe(true);
-  });
-});
 
 // ---------------------------------------------------------------------------------------------
 

@@ -17,7 +17,8 @@ import type { Platform } from '../../platform/types';
 import { MobileSecrets } from '../../identity/mobile_secrets';
 import { ACTION_TYPE_CART_ADD, ACTION_TYPE_VENDOR_PRODUCT, OfflineAction } from '../model';
 import { OfflineRepository, QUEUED_MEDIA_DIRECTORY_NAME } from '../repository';
-import { MobileSyncService, type SyncTimeouts } from '../sync_service';
+import type { SyncTimeouts } from '../sync_context';
+import { MobileSyncService } from '../sync_service';
 
 export const CUSTOMER = 'client@kelvarostore.test';
 export const SELLER = 'vendeur@kelvarostore.test';
