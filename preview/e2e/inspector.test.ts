@@ -383,7 +383,7 @@ it(
     expect(sync.kind === 'sync' && sync.requests).toEqual(
       expect.arrayContaining([
         { method: 'GET', path: '/api/v1/mobile/bootstrap', status: 200 },
-        { method: 'GET', path: '/api/v1/products?per_page=24', status: 200 },
+        { method: 'GET', path: PRODUCTS_PATH, status: 200 },
       ]),
     );
     await expectShownAndLogged(sync, 'GET /api/v1/mobile/bootstrap → 200');

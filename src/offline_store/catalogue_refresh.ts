@@ -2,10 +2,11 @@
 // (only whether it changed, when the stored page is what its last answer left), each product
 // kept with a cached first image.
 import { STORE_ORIGIN } from '../config';
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../shared/json/json';
+import { CATALOGUE_PAGE_SIZE } from '../shared/catalogue_page';
+import { isJsonArray, isJsonObject, type JsonValue } from '../shared/json/json';
 import { platform } from '../platform/registry';
 import type { HttpResponse } from '../platform/types';
-import { cachedProduct, catalogImageUrl, malformedTextMember } from './catalogue_product';
+import { readCatalogueElement, withLocalImage, type CatalogueEntry } from './catalogue_product';
 import { downloadImage } from './image_download';
 import { sweepImageDownloads } from './image_download_sweep';
 import { readJsonAnswer } from './json_answer';
@@ -20,7 +21,7 @@ import {
   type StoredValidators,
 } from './validators';
 
-export const PRODUCTS_PATH = '/api/v1/products?per_page=24';
+export const PRODUCTS_PATH = `/api/v1/products?per_page=${CATALOGUE_PAGE_SIZE}`;
 
 /**
  * True when a catalogue page was stored. Fails on network, time-out or storage errors, and
@@ -96,50 +97,45 @@ async function keptProducts(
 
   const products: OfflineProduct[] = [];
   for (const element of elements) {
-    if (!isJsonObject(element)) continue;
-    const imageUrl = catalogImageUrl(element);
-    if (imageUrl === null) continue;
-    const id = element.id as number;
+    const entry = readCatalogueElement(element);
+    if (entry === null) continue;
+    const { id, product } = entry;
     notes.product(id);
-    const bestOffer = element.best_offer as JsonObject;
     const old = previous.get(id);
-    const oldFileExists = old !== undefined && (await fileSystem.exists(old.localImagePath));
-    const malformed = malformedTextMember(element, bestOffer);
-    if (malformed !== null && oldFileExists) {
+    const oldFile =
+      old !== undefined && (await fileSystem.exists(old.localImagePath)) ? old : undefined;
+    if (entry.malformed !== null && oldFile !== undefined) {
       // A product the user already has offline, with its image, does not leave the catalogue
       // over one member of the wrong kind: the refresh fails and the stored page stays.
-      throw new TypeError(`Catalogue product ${id}: "${malformed}" is neither text nor null.`);
+      throw new TypeError(
+        `Catalogue product ${id}: "${entry.malformed}" is neither text nor null.`,
+      );
     }
     // An element we could not store is dropped before anything is fetched for it, so no
     // request is made and no file is left behind for a product that never enters the list.
-    try {
-      cachedProduct(element, bestOffer, imageUrl, '');
-    } catch {
-      continue;
-    }
-    if (old !== undefined && oldFileExists && old.imageUrl === imageUrl) {
-      products.push(cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
-      continue;
-    }
-    const downloaded = await downloadImage(context, imageUrl, id, directory, notes);
-    if (downloaded !== null) {
-      try {
-        products.push(cachedProduct(element, bestOffer, imageUrl, downloaded));
-        continue;
-      } catch {
-        // Cannot happen after the check above; should it, the file fetched for it goes too.
-        await fileSystem.delete(downloaded).catch(() => undefined);
-        continue;
-      }
-    }
-    if (old !== undefined && oldFileExists) {
-      // The old image stays in use, under the new address, until the address changes again.
-      products.push(cachedProduct(element, bestOffer, imageUrl, old.localImagePath));
-    } else {
-      notes.dropped(id, imageUrl);
-    }
+    if (product === null) continue;
+    const image = await imageOf(context, entry, oldFile, directory, notes);
+    if (image !== undefined) products.push(withLocalImage(product, image));
+    else notes.dropped(id, entry.imageUrl);
   }
   return products;
+}
+
+/**
+ * The cache file of a kept product's image: the old one when the address is unchanged, else a
+ * new download; when that fails, the old image stays in use under the new address, until the
+ * address changes again. Undefined when there is none.
+ */
+async function imageOf(
+  context: SyncContext,
+  { id, imageUrl }: CatalogueEntry,
+  old: OfflineProduct | undefined,
+  directory: string,
+  notes: CatalogueRefreshNotes,
+): Promise<string | undefined> {
+  if (old?.imageUrl === imageUrl) return old.localImagePath;
+  const downloaded = await downloadImage(context, imageUrl, id, directory, notes);
+  return downloaded ?? old?.localImagePath;
 }
 
 /** Whether every one of these refused images is unchanged (the store answers 304). */

@@ -355,6 +355,83 @@ describe('reading rules', () => {
   });
 });
 
+describe('a state file of another app version', () => {
+  const written = fullSnapshot().toJsonText();
+  /** The text this version writes, with each `[from, to]` replaced once. */
+  const edited = (...changes: [string, string][]): string =>
+    changes.reduce((text, [from, to]) => {
+      if (!text.includes(from)) throw new Error(`The text has no ${from}.`);
+      return text.replace(from, to);
+    }, written);
+
+  // Keys a newer version adds are read with their fallback, so every key read as required must
+  // be one of the first version's: a required new key would make every older file unreadable.
+  it('reads no product key as required beyond those of the first version', () => {
+    const required = (Object.keys(productJson) as (keyof typeof productJson)[]).filter((key) => {
+      const document = JSON.stringify({ products: [without(productJson, key)] });
+      return (() => {
+        try {
+          read(document);
+          return false;
+        } catch {
+          return true;
+        }
+      })();
+    });
+    expect(required).toEqual(['id', 'name', 'slug', 'price_xaf', 'stock', 'local_image_path']);
+  });
+
+  it.each<[string, string, (s: OfflineSnapshot) => unknown, unknown, string | null]>([
+    [
+      'an older file: a product without the keys read with a fallback',
+      edited(
+        ['"description":"Fait main",', ''],
+        ['"store":"Boutique Oubangui",', ''],
+        [',"image_url":"https://kelvarostore.test/images/42.jpg"', ''],
+        [',"web_url":"https://kelvarostore.test/produits/savon-noir"', ''],
+      ),
+      (s) => s.products[0],
+      new OfflineProduct({
+        ...productFields,
+        description: '',
+        store: '',
+        imageUrl: '',
+        webUrl: '',
+      }),
+      'missing_member',
+    ],
+    [
+      'an older file: an action without "status" and "error"',
+      edited([',"status":"queued","error":null', '']),
+      (s) => [s.actions[0].status, s.actions[0].error],
+      ['queued', null],
+      'missing_member',
+    ],
+    [
+      'a newer file: a top-level member we never write, and schema 2',
+      edited(['"schema":1', '"schema":2'], ['"last_sync_at"', '"wishlist":[42],"last_sync_at"']),
+      (s) => s,
+      fullSnapshot(),
+      'unknown_member',
+    ],
+    [
+      'a newer file: unknown keys inside a product and an action',
+      edited(
+        ['"web_url"', '"rating":4.5,"web_url"'],
+        ['"error":null', '"attempts":3,"error":null'],
+      ),
+      (s) => s,
+      fullSnapshot(),
+      null,
+    ],
+  ])('%s reads by the rules', (_name, text, pick, expected, departure) => {
+    const { snapshot, departure: found } = OfflineSnapshot.fromStoredText(text);
+    expect(pick(snapshot)).toEqual(expected);
+    // A departure is what makes the repository keep a copy of the file before replacing it.
+    expect(found?.form ?? null).toBe(departure);
+  });
+});
+
 describe('copyWith', () => {
   const snapshot = fullSnapshot();
 

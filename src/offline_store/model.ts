@@ -13,7 +13,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../shared/json/json';
+import { PRODUCT_FIELDS, type OfflineProductFields } from './product_fields';
 import { departureFromWrittenForm, type Departure } from './written_form';
+
+export type { OfflineProductFields } from './product_fields';
 
 /** The stored document breaks a reading rule; the caller treats it as absent. */
 export class OfflineFormatError extends Error {
@@ -30,6 +33,19 @@ export const ACTION_STATUS_FAILED = 'failed';
 export const ACTION_ERROR_MISSING_IMAGE = 'missing_image';
 export const ACTION_ERROR_SERVER_REJECTED = 'server_rejected';
 
+// The state file's format. The number is written, never read: the app reads any file by the
+// rules below, whatever version wrote it. So the format only grows, by this rule for new keys:
+// - A key added later (to the document, a product or an action) is read as optional, with a
+//   fallback when it is missing or null (a product field: a row of an optional kind in
+//   product_fields.ts). A file written before the key existed then reads as it was; a key read
+//   as required would make every existing file unreadable: taken for a damaged one and set
+//   aside, with the user's cart and queue, at the next start.
+// - A key we do not know (written by a newer version) is ignored by the reading rules, and
+//   never makes a file unreadable.
+// Both such files depart from what this version writes (written_form.ts: a member missing, or
+// one we never write at the top), so the repository also keeps a copy of the file aside, byte
+// for byte, before its next update replaces it: a newer file is still read, and a copy of it is
+// kept. Unknown keys inside a product or an action are ignored and not kept.
 export const SCHEMA_VERSION = 1;
 
 // Constructors refuse what the reader would refuse later: a snapshot that cannot be read back
@@ -71,13 +87,18 @@ function encoded(record: OfflineProduct | OfflineAction): string {
 
 const q = JSON.stringify;
 
+// Each product member's start: `{"id":`, then `,"name":` and so on.
+const PRODUCT_MEMBER_STARTS = PRODUCT_FIELDS.map(
+  ({ stored }, i) => `${i === 0 ? '{' : ','}${q(stored)}:`,
+);
+
 function encodeProduct(p: OfflineProduct): string {
-  return (
-    `{"id":${p.id},"name":${q(p.name)},"slug":${q(p.slug)},"description":${q(p.description)}` +
-    `,"price_xaf":${p.priceXaf},"stock":${p.stock},"store":${q(p.store)}` +
-    `,"local_image_path":${q(p.localImagePath)},"image_url":${q(p.imageUrl)}` +
-    `,"web_url":${q(p.webUrl)}}`
-  );
+  let text = '';
+  PRODUCT_FIELDS.forEach(({ field, kind }, i) => {
+    const value = p[field];
+    text += PRODUCT_MEMBER_STARTS[i] + (kind === 'integer' ? String(value) : q(value));
+  });
+  return `${text}}`;
 }
 
 function encodeAction(a: OfflineAction): string {
@@ -237,77 +258,44 @@ function readCartKey(key: string): number {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface OfflineProductFields {
-  readonly id: number;
-  readonly name: string;
-  readonly slug: string;
-  readonly description: string;
-  readonly priceXaf: number;
-  readonly stock: number;
-  readonly store: string;
-  readonly localImagePath: string;
-  readonly imageUrl: string;
-  readonly webUrl: string;
-}
+/** One product of the downloaded catalogue page; its fields are those of `PRODUCT_FIELDS`. */
+// The class and the interface merge: the interface gives the fields (from the table), the class
+// sets them in its constructor.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OfflineProduct extends OfflineProductFields {}
 
-/** One product of the downloaded catalogue page. */
-export class OfflineProduct implements OfflineProductFields {
-  readonly id: number;
-  readonly name: string;
-  readonly slug: string;
-  readonly description: string;
-  readonly priceXaf: number;
-  readonly stock: number;
-  readonly store: string;
-  readonly localImagePath: string;
-  readonly imageUrl: string;
-  readonly webUrl: string;
-
+export class OfflineProduct {
   constructor(fields: OfflineProductFields) {
-    this.id = requireInteger(fields.id, 'Product id');
-    this.name = requireText(fields.name, 'Product name');
-    this.slug = requireText(fields.slug, 'Product slug');
-    this.description = requireText(fields.description, 'Product description');
-    this.priceXaf = requireInteger(fields.priceXaf, 'Product priceXaf');
-    this.stock = requireInteger(fields.stock, 'Product stock');
-    this.store = requireText(fields.store, 'Product store');
-    this.localImagePath = requireText(fields.localImagePath, 'Product localImagePath');
-    this.imageUrl = requireText(fields.imageUrl, 'Product imageUrl');
-    this.webUrl = requireText(fields.webUrl, 'Product webUrl');
+    const own = this as unknown as Record<string, number | string>;
+    for (const { field, kind } of PRODUCT_FIELDS) {
+      const value = fields[field];
+      own[field] =
+        kind === 'integer'
+          ? requireInteger(value, `Product ${field}`)
+          : requireText(value, `Product ${field}`);
+    }
     keepEncoded(this);
     Object.freeze(this);
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      slug: this.slug,
-      description: this.description,
-      price_xaf: this.priceXaf,
-      stock: this.stock,
-      store: this.store,
-      local_image_path: this.localImagePath,
-      image_url: this.imageUrl,
-      web_url: this.webUrl,
-    };
+    const json: Record<string, JsonValue> = {};
+    for (const { field, stored } of PRODUCT_FIELDS) json[stored] = this[field];
+    return json;
   }
 
   /** Throws `OfflineFormatError` when the object breaks a reading rule. */
   static fromJson(obj: JsonObject): OfflineProduct {
-    const r = 'Product';
-    return new OfflineProduct({
-      id: readInteger(obj, 'id', r),
-      name: readText(obj, 'name', r),
-      slug: readText(obj, 'slug', r),
-      description: readOptionalText(obj, 'description', r, ''),
-      priceXaf: readInteger(obj, 'price_xaf', r),
-      stock: readInteger(obj, 'stock', r),
-      store: readOptionalText(obj, 'store', r, ''),
-      localImagePath: readText(obj, 'local_image_path', r),
-      imageUrl: readOptionalText(obj, 'image_url', r, ''),
-      webUrl: readOptionalText(obj, 'web_url', r, ''),
-    });
+    const fields: Record<string, number | string> = {};
+    for (const { field, stored, kind } of PRODUCT_FIELDS) {
+      fields[field] =
+        kind === 'integer'
+          ? readInteger(obj, stored, 'Product')
+          : kind === 'text'
+            ? readText(obj, stored, 'Product')
+            : readOptionalText(obj, stored, 'Product', '');
+    }
+    return new OfflineProduct(fields as unknown as OfflineProductFields);
   }
 }
 

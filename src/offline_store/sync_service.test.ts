@@ -33,6 +33,7 @@ import {
   type Device,
   type SyncTestBed,
 } from './test_kit/sync_test_bed';
+import { PRODUCTS_PATH } from './catalogue_refresh';
 
 let bed: SyncTestBed;
 
@@ -215,7 +216,7 @@ describe('catalogue refresh', () => {
       expect(product.imageUrl.startsWith('https://images.kelvarostore.test/')).toBe(true);
     }
     expect(filesIn(productDir(device)).every((name) => name.endsWith('.cache'))).toBe(true);
-    expect(requestsTo('products')[0]).toMatchObject({ url: '/api/v1/products?per_page=24' });
+    expect(requestsTo('products')[0]).toMatchObject({ url: PRODUCTS_PATH });
     expect(requestsTo('products')[0].headers['accept-language']).toBe('fr');
     expect(requestsTo('products')[0].headers.authorization).toBeUndefined();
     for (const request of requestsTo('images')) expect(request.headers.accept).toBe('image/*');
