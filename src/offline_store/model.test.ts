@@ -6,6 +6,7 @@ import {
   OfflineSnapshot,
   type OfflineProductFields,
 } from './model';
+import { PRODUCT_FIELDS } from './product_fields';
 
 const productFields: OfflineProductFields = {
   id: 42,
@@ -380,6 +381,25 @@ describe('a state file of another app version', () => {
     });
     expect(required).toEqual(['id', 'name', 'slug', 'price_xaf', 'stock', 'local_image_path']);
   });
+
+  // fromJson names each field for speed: it must read each key by the rule of its kind.
+  it.each(PRODUCT_FIELDS.map((row) => [row.stored, row] as const))(
+    'reads the product key "%s" by the rule of its kind',
+    (_key, { stored, field, kind }) => {
+      const readWith = (value: unknown) =>
+        OfflineProduct.fromJson({ ...productJson, [stored]: value } as JsonObject);
+      const missing = () => OfflineProduct.fromJson(without(productJson, stored) as JsonObject);
+      if (kind === 'optionalText') {
+        expect(missing()[field]).toBe('');
+        expect(readWith(null)[field]).toBe('');
+      } else {
+        expect(missing).toThrow(OfflineFormatError);
+        expect(() => readWith(null)).toThrow(OfflineFormatError);
+      }
+      expect(() => readWith(kind === 'integer' ? '7' : 7)).toThrow(OfflineFormatError);
+      expect(readWith(kind === 'integer' ? 9 : 'x')[field]).toBe(kind === 'integer' ? 9 : 'x');
+    },
+  );
 
   it.each<[string, string, (s: OfflineSnapshot) => unknown, unknown, string | null]>([
     [

@@ -87,18 +87,21 @@ function encoded(record: OfflineProduct | OfflineAction): string {
 
 const q = JSON.stringify;
 
-// Each product member's start: `{"id":`, then `,"name":` and so on.
-const PRODUCT_MEMBER_STARTS = PRODUCT_FIELDS.map(
-  ({ stored }, i) => `${i === 0 ? '{' : ','}${q(stored)}:`,
-);
+// Each product member's start, in the table's order: `{"id":`, then `,"name":` and so on.
+const START = Object.fromEntries(
+  PRODUCT_FIELDS.map(({ field, stored }, i) => [field, `${i === 0 ? '{' : ','}${q(stored)}:`]),
+) as { readonly [F in keyof OfflineProductFields]: string };
 
+// Written out, for speed as in the constructor; a test holds it to `toJson`, which follows the
+// table.
 function encodeProduct(p: OfflineProduct): string {
-  let text = '';
-  PRODUCT_FIELDS.forEach(({ field, kind }, i) => {
-    const value = p[field];
-    text += PRODUCT_MEMBER_STARTS[i] + (kind === 'integer' ? String(value) : q(value));
-  });
-  return `${text}}`;
+  return (
+    `${START.id}${p.id}${START.name}${q(p.name)}${START.slug}${q(p.slug)}` +
+    `${START.description}${q(p.description)}${START.priceXaf}${p.priceXaf}` +
+    `${START.stock}${p.stock}${START.store}${q(p.store)}` +
+    `${START.localImagePath}${q(p.localImagePath)}${START.imageUrl}${q(p.imageUrl)}` +
+    `${START.webUrl}${q(p.webUrl)}}`
+  );
 }
 
 function encodeAction(a: OfflineAction): string {
@@ -258,22 +261,42 @@ function readCartKey(key: string): number {
 
 // ---------------------------------------------------------------------------------------------
 
-/** One product of the downloaded catalogue page; its fields are those of `PRODUCT_FIELDS`. */
-// The class and the interface merge: the interface gives the fields (from the table), the class
-// sets them in its constructor.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OfflineProduct extends OfflineProductFields {}
+// Each field's key in the state file, by its name.
+const STORED = Object.fromEntries(PRODUCT_FIELDS.map((row) => [row.field, row.stored])) as {
+  readonly [Row in (typeof PRODUCT_FIELDS)[number] as Row['field']]: Row['stored'];
+};
 
-export class OfflineProduct {
+/**
+ * One product of the downloaded catalogue page, with the fields of `PRODUCT_FIELDS`.
+ *
+ * The constructor and `fromJson` name each field once more, for speed (a loop over the table
+ * costs twice the time, on every product read): the compiler asks for a new field in both
+ * (the class implements the table's type, every field must be set, and `fromJson` builds the
+ * whole type), and the JSON form, its reader's keys and the written form follow the table.
+ */
+export class OfflineProduct implements OfflineProductFields {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly description: string;
+  readonly priceXaf: number;
+  readonly stock: number;
+  readonly store: string;
+  readonly localImagePath: string;
+  readonly imageUrl: string;
+  readonly webUrl: string;
+
   constructor(fields: OfflineProductFields) {
-    const own = this as unknown as Record<string, number | string>;
-    for (const { field, kind } of PRODUCT_FIELDS) {
-      const value = fields[field];
-      own[field] =
-        kind === 'integer'
-          ? requireInteger(value, `Product ${field}`)
-          : requireText(value, `Product ${field}`);
-    }
+    this.id = requireInteger(fields.id, 'Product id');
+    this.name = requireText(fields.name, 'Product name');
+    this.slug = requireText(fields.slug, 'Product slug');
+    this.description = requireText(fields.description, 'Product description');
+    this.priceXaf = requireInteger(fields.priceXaf, 'Product priceXaf');
+    this.stock = requireInteger(fields.stock, 'Product stock');
+    this.store = requireText(fields.store, 'Product store');
+    this.localImagePath = requireText(fields.localImagePath, 'Product localImagePath');
+    this.imageUrl = requireText(fields.imageUrl, 'Product imageUrl');
+    this.webUrl = requireText(fields.webUrl, 'Product webUrl');
     keepEncoded(this);
     Object.freeze(this);
   }
@@ -286,16 +309,20 @@ export class OfflineProduct {
 
   /** Throws `OfflineFormatError` when the object breaks a reading rule. */
   static fromJson(obj: JsonObject): OfflineProduct {
-    const fields: Record<string, number | string> = {};
-    for (const { field, stored, kind } of PRODUCT_FIELDS) {
-      fields[field] =
-        kind === 'integer'
-          ? readInteger(obj, stored, 'Product')
-          : kind === 'text'
-            ? readText(obj, stored, 'Product')
-            : readOptionalText(obj, stored, 'Product', '');
-    }
-    return new OfflineProduct(fields as unknown as OfflineProductFields);
+    // Each field by the reading rule of its kind in the table (a test holds the two together).
+    const r = 'Product';
+    return new OfflineProduct({
+      id: readInteger(obj, STORED.id, r),
+      name: readText(obj, STORED.name, r),
+      slug: readText(obj, STORED.slug, r),
+      description: readOptionalText(obj, STORED.description, r, ''),
+      priceXaf: readInteger(obj, STORED.priceXaf, r),
+      stock: readInteger(obj, STORED.stock, r),
+      store: readOptionalText(obj, STORED.store, r, ''),
+      localImagePath: readText(obj, STORED.localImagePath, r),
+      imageUrl: readOptionalText(obj, STORED.imageUrl, r, ''),
+      webUrl: readOptionalText(obj, STORED.webUrl, r, ''),
+    });
   }
 }
 

@@ -1,13 +1,13 @@
 // The fields of an offline product, listed once. Each row names one field in the three
 // vocabularies it is known by: `field` in the app's code, `stored` in the state file, and
 // `catalogue`, where the store's catalogue element holds it (read by catalogue_product.ts). The
-// product's type, its checks, its JSON form, its reader and the state file's written form all
-// follow this list.
+// product's type, its state-file keys, its JSON form and the written form follow this list.
 //
 // A new field: add its row here, of a kind read with a fallback when its key is missing (a state
-// file written before the key existed must still read: see SCHEMA_VERSION in model.ts), then
-// give its value where the compiler asks (catalogue_product.ts, and the places that build sample
-// products).
+// file written before the key existed must still read: see SCHEMA_VERSION in model.ts); the
+// compiler then asks for it in OfflineProduct (model.ts: the field, the constructor, fromJson),
+// in catalogue_product.ts and where sample products are built; model.test.ts holds fromJson's
+// rules and the written text (encodeProduct) to this table.
 
 /**
  * How a field's stored value is read: an integer or text, both required (the keys of the first
