@@ -162,3 +162,28 @@ export async function queueSellerProduct(
   );
   return action;
 }
+
+/** The bed of one test file, and the extra clients it closes with it. */
+export interface FileSyncTestBed extends SyncTestBed {
+  closeAfter(client: { close(): Promise<void> }): void;
+}
+
+/**
+ * One bed for the tests of the calling file: started before them, its store reset before each,
+ * and closed after them with the clients given to `closeAfter`.
+ */
+export function syncTestBedForFile(): FileSyncTestBed {
+  const extraClients: { close(): Promise<void> }[] = [];
+  const bed = {
+    closeAfter: (client: { close(): Promise<void> }) => extraClients.push(client),
+  } as unknown as FileSyncTestBed;
+  beforeAll(async () => {
+    Object.assign(bed, await startSyncTestBed());
+  });
+  afterAll(async () => {
+    for (const client of extraClients) await client.close();
+    await bed.close();
+  });
+  beforeEach(() => bed.store.reset());
+  return bed;
+}
