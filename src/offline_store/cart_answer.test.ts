@@ -14,9 +14,6 @@ import {
 
 const bed = syncTestBedForFile();
 
-const requestsTo = (endpoint: string) =>
-  bed.store.inspect.requests().filter((r) => r.endpoint === endpoint);
-
 describe('queued cart additions', () => {
   it('250 additions go out as 100, 100 and 50, and leave the queue', async () => {
     const device = bed.device();
@@ -26,7 +23,7 @@ describe('queued cart additions', () => {
     const actions = await queueCartAdditions(device.repository, ids);
     expect(await device.service().syncAll()).toBe(true);
 
-    const sent = requestsTo('cart');
+    const sent = bed.requestsTo('cart');
     expect(sent).toHaveLength(3);
     const applied = bed.store.inspect.appliedCartActions();
     expect(applied.map((a) => a.actionId)).toEqual(actions.map((a) => a.id));
@@ -43,7 +40,7 @@ describe('queued cart additions', () => {
     const token = await signIn(bed.store, CUSTOMER);
     const actions = await queueCartAdditions(device.repository, [101, 102]);
     await device.service().syncAll();
-    const [cart] = requestsTo('cart');
+    const [cart] = bed.requestsTo('cart');
     expect(cart.headers).toMatchObject({
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
@@ -100,7 +97,7 @@ describe('queued cart additions', () => {
     expect(await device.service().syncAll()).toBe(true);
 
     const deviceId = await device.secrets.deviceId();
-    expect(requestsTo('cart')).toHaveLength(2);
+    expect(bed.requestsTo('cart')).toHaveLength(2);
     expect(bed.store.inspect.appliedCount(unsent.id, deviceId)).toBe(1);
     expect(bed.store.inspect.sellerProducts().map((p) => p.actionId)).toEqual([seller.id]);
     const snapshot = await device.repository.read();
@@ -122,7 +119,7 @@ describe('queued cart additions', () => {
     await queueSellerProduct(device);
     bed.store.faults.set('cart', { kind: 'status', status: 200, body });
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('cart')).toHaveLength(1);
+    expect(bed.requestsTo('cart')).toHaveLength(1);
     const snapshot = await device.repository.read();
     expect(snapshot.actions.map((a) => a.type)).toEqual([ACTION_TYPE_CART_ADD]);
     expect(snapshot.cart).toEqual(new Map([[101, 1]]));
@@ -175,8 +172,8 @@ describe('queued cart additions', () => {
     bed.store.faults.set('cart', { kind: 'status', status: 401 });
     expect(await device.service().syncAll()).toBe(true);
     expect(await device.secrets.token()).toBeNull();
-    expect(requestsTo('vendor-products')).toHaveLength(0);
-    expect(requestsTo('products')).toHaveLength(1); // the catalogue still refreshes
+    expect(bed.requestsTo('vendor-products')).toHaveLength(0);
+    expect(bed.requestsTo('products')).toHaveLength(1); // the catalogue still refreshes
     const snapshot = await device.repository.read();
     expect(snapshot.profile?.session_valid).toBe(false);
     expect(snapshot.actions).toHaveLength(2);

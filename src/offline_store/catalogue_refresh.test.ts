@@ -11,9 +11,6 @@ import { syncTestBedForFile, type Device } from './test_kit/sync_test_bed';
 
 const bed = syncTestBedForFile();
 
-const requestsTo = (endpoint: string) =>
-  bed.store.inspect.requests().filter((r) => r.endpoint === endpoint);
-
 const productDir = (device: Device) => join(device.dir, 'offline-v1', 'products');
 
 const filesIn = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir).sort() : []);
@@ -64,24 +61,24 @@ describe('catalogue refresh', () => {
       expect(product.imageUrl.startsWith('https://images.kelvarostore.test/')).toBe(true);
     }
     expect(filesIn(productDir(device)).every((name) => name.endsWith('.cache'))).toBe(true);
-    expect(requestsTo('products')[0]).toMatchObject({ url: PRODUCTS_PATH });
-    expect(requestsTo('products')[0].headers['accept-language']).toBe('fr');
-    expect(requestsTo('products')[0].headers.authorization).toBeUndefined();
-    for (const request of requestsTo('images')) expect(request.headers.accept).toBe('image/*');
+    expect(bed.requestsTo('products')[0]).toMatchObject({ url: PRODUCTS_PATH });
+    expect(bed.requestsTo('products')[0].headers['accept-language']).toBe('fr');
+    expect(bed.requestsTo('products')[0].headers.authorization).toBeUndefined();
+    for (const request of bed.requestsTo('images')) expect(request.headers.accept).toBe('image/*');
   });
 
   it('asks in the language of the profile', async () => {
     const device = bed.device();
     await device.repository.update((s) => s.copyWith({ profile: { locale: 'en' } }));
     await device.service().refreshCatalog();
-    expect(requestsTo('products')[0].headers['accept-language']).toBe('en');
+    expect(bed.requestsTo('products')[0].headers['accept-language']).toBe('en');
   });
 
   it('fails before sending anything when the profile locale is not text', async () => {
     const device = bed.device();
     await device.repository.update((s) => s.copyWith({ profile: { locale: 7 } }));
     await expect(device.service().refreshCatalog()).rejects.toThrow(TypeError);
-    expect(requestsTo('products')).toHaveLength(0);
+    expect(bed.requestsTo('products')).toHaveLength(0);
   });
 
   it('maps every field, rounding halves away from zero', async () => {
@@ -147,7 +144,7 @@ describe('catalogue refresh', () => {
       serveCatalogue([element(1, first.url), element(2, first.url)]);
       expect(await service.syncAll()).toBe(true);
       const before = await device.repository.read();
-      const imagesBefore = requestsTo('images').length;
+      const imagesBefore = bed.requestsTo('images').length;
 
       // Product 1 now comes with a new address and a bad member; product 2 is fine.
       serveCatalogue([element(2, first.url), element(1, second.url, changes)]);
@@ -155,7 +152,7 @@ describe('catalogue refresh', () => {
       expect(await service.syncAll()).toBe(false);
 
       expect(await device.repository.read()).toEqual(before); // last_sync_at included
-      expect(requestsTo('images').length).toBe(imagesBefore);
+      expect(bed.requestsTo('images').length).toBe(imagesBefore);
       expect(readFileSync(join(productDir(device), '1.cache'))).toEqual(first.bytes);
       expect(filesIn(productDir(device))).toEqual(['1.cache', '2.cache']);
     });
@@ -174,11 +171,11 @@ describe('catalogue refresh', () => {
           await service.refreshCatalog();
           rmSync(join(productDir(device), '1.cache'));
         }
-        const imagesBefore = requestsTo('images').length;
+        const imagesBefore = bed.requestsTo('images').length;
         serveCatalogue([element(1, first.url, changes), element(2, first.url)]);
         expect(await service.refreshCatalog()).toBe(true);
         expect((await device.repository.read()).products.map((p) => p.id)).toEqual([2]);
-        expect(requestsTo('images').length).toBe(imagesBefore + (heldBefore ? 0 : 1));
+        expect(bed.requestsTo('images').length).toBe(imagesBefore + (heldBefore ? 0 : 1));
         expect(filesIn(productDir(device))).toEqual(['2.cache']);
       },
     );
@@ -220,10 +217,10 @@ describe('catalogue refresh', () => {
     const device = bed.device();
     const service = device.service();
     await service.refreshCatalog();
-    const before = requestsTo('images').length;
+    const before = bed.requestsTo('images').length;
     expect(await service.refreshCatalog()).toBe(true);
     // Only the two refused images (oversized, plus none for http) are asked for again.
-    const again = requestsTo('images').slice(before);
+    const again = bed.requestsTo('images').slice(before);
     expect(again.map((r) => r.path)).toEqual(['/produits/grand/bouilloire-electrique.jpg']);
   });
 
@@ -235,7 +232,7 @@ describe('catalogue refresh', () => {
     await service.refreshCatalog();
     rmSync(join(productDir(device), '1.cache'));
     await service.refreshCatalog();
-    expect(requestsTo('images')).toHaveLength(2);
+    expect(bed.requestsTo('images')).toHaveLength(2);
     expect(readFileSync(join(productDir(device), '1.cache'))).toEqual(image.bytes);
   });
 
@@ -253,9 +250,9 @@ describe('catalogue refresh', () => {
     expect(product.imageUrl).toBe(newUrl);
     expect(product.localImagePath).toBe(join(productDir(device), '1.cache'));
     expect(readFileSync(product.localImagePath)).toEqual(old.bytes);
-    const count = requestsTo('images').length;
+    const count = bed.requestsTo('images').length;
     await service.refreshCatalog();
-    expect(requestsTo('images').length).toBe(count);
+    expect(bed.requestsTo('images').length).toBe(count);
   });
 
   it('a failed download of a new product leaves it out', async () => {
@@ -322,7 +319,7 @@ describe('catalogue refresh', () => {
     const second = new MobileSyncService({ timeouts: { imageBodyPauseMs: 2000 } });
     const results = await Promise.all([first.refreshCatalog(), second.refreshCatalog()]);
     expect(results).toEqual([true, true]);
-    expect(requestsTo('images')).toHaveLength(12);
+    expect(bed.requestsTo('images')).toHaveLength(12);
     images.forEach((image, i) => {
       // Buffer.equals: Jest's deep equality is far too slow on 300 KB.
       expect(readFileSync(join(productDir(device), `${i + 1}.cache`)).equals(image.bytes)).toBe(

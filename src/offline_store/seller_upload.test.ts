@@ -22,9 +22,6 @@ import {
 
 const bed = syncTestBedForFile();
 
-const requestsTo = (endpoint: string) =>
-  bed.store.inspect.requests().filter((r) => r.endpoint === endpoint);
-
 describe('queued seller products', () => {
   it('uploads the ten fields and the photo, then drops the action and the photo', async () => {
     const device = bed.device();
@@ -62,7 +59,7 @@ describe('queued seller products', () => {
       contentType: 'application/octet-stream',
       bytes: photo,
     });
-    const [request] = requestsTo('vendor-products');
+    const [request] = bed.requestsTo('vendor-products');
     expect(request.headers.authorization).toBe(`Bearer ${token}`);
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -138,7 +135,7 @@ describe('queued seller products', () => {
     const deviceId = await device.secrets.deviceId();
 
     expect(await device.service().syncAll()).toBe(false); // the connection dropped
-    expect(requestsTo('vendor-products')).toHaveLength(1); // it reached the store, but not whole
+    expect(bed.requestsTo('vendor-products')).toHaveLength(1); // it reached the store, but not whole
     expect((await device.repository.read()).actions).toEqual([action]);
     expect(bed.store.inspect.sellerProducts()).toEqual([]);
 
@@ -177,7 +174,7 @@ describe('queued seller products', () => {
     const noPath = await queueSellerProduct(device, undefined, { image_path: 12 });
     const fine = await queueSellerProduct(device);
     await device.service().syncAll();
-    expect(requestsTo('vendor-products')).toHaveLength(1);
+    expect(bed.requestsTo('vendor-products')).toHaveLength(1);
     expect((await device.repository.read()).actions).toMatchObject([
       { id: gone.id, status: ACTION_STATUS_FAILED, error: ACTION_ERROR_MISSING_IMAGE },
       { id: noPath.id, status: ACTION_STATUS_FAILED, error: ACTION_ERROR_MISSING_IMAGE },
@@ -192,7 +189,7 @@ describe('queued seller products', () => {
     const second = await queueSellerProduct(device);
     bed.store.faults.set('vendor-products', { kind: 'status', status: 401 }, { times: 1 });
     await device.service().syncAll();
-    expect(requestsTo('vendor-products')).toHaveLength(2);
+    expect(bed.requestsTo('vendor-products')).toHaveLength(2);
     expect(await device.secrets.token()).toBeNull();
     const snapshot = await device.repository.read();
     expect(snapshot.actions.map((a) => a.id)).toEqual([first.id]);

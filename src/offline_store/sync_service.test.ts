@@ -17,9 +17,6 @@ import {
 
 const bed = syncTestBedForFile();
 
-const requestsTo = (endpoint: string) =>
-  bed.store.inspect.requests().filter((r) => r.endpoint === endpoint);
-
 describe('account refresh', () => {
   it('stores the profile and the seller options, and sends the three headers', async () => {
     const device = bed.device();
@@ -28,7 +25,7 @@ describe('account refresh', () => {
     const snapshot = await device.repository.read();
     expect(snapshot.profile).toMatchObject({ email: SELLER, session_valid: true });
     expect(snapshot.vendorOptions?.categories).toHaveLength(4);
-    const [request] = requestsTo('bootstrap');
+    const [request] = bed.requestsTo('bootstrap');
     expect(request.headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
@@ -185,8 +182,8 @@ describe('syncAll', () => {
     const device = bed.device();
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(0);
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(0);
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     const snapshot = await device.repository.read();
     expect(snapshot.products.length).toBeGreaterThan(0);
     expect(snapshot.actions).toHaveLength(1);
@@ -196,7 +193,7 @@ describe('syncAll', () => {
     const device = bed.device();
     await device.secrets.saveToken('');
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(0);
   });
 
   it('a refused account sends nothing', async () => {
@@ -204,7 +201,7 @@ describe('syncAll', () => {
     await device.secrets.saveToken('unknown-token-of-forty-characters-long-xx');
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true); // the catalogue was refreshed
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     expect(await device.secrets.token()).toBeNull();
   });
 
@@ -215,8 +212,8 @@ describe('syncAll', () => {
     await device.secrets.saveToken(`${token}\n`);
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(1); // the first refresh, with the good token
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(1); // the first refresh, with the good token
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     expect(await device.secrets.token()).toBeNull();
     const snapshot = await device.repository.read();
     expect(snapshot.profile).toMatchObject({ email: SELLER, session_valid: false });
@@ -292,18 +289,18 @@ describe('syncAll', () => {
     const service = device.service();
     const first = service.syncAll();
     // Wait until the first run's cart request is at the store, then queue another addition.
-    while (requestsTo('cart').length === 0) await new Promise((r) => setTimeout(r, 10));
+    while (bed.requestsTo('cart').length === 0) await new Promise((r) => setTimeout(r, 10));
     const [late] = await queueCartAdditions(device.repository, [102]);
     const second = service.syncAll();
     const third = service.syncAll();
     expect(third).toBe(second);
     expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
-    expect(requestsTo('bootstrap')).toHaveLength(2);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(2);
     expect(bed.store.inspect.appliedCount(late.id)).toBe(1);
     expect((await device.repository.read()).actions).toEqual([]);
     // A call after everything finished starts a run of its own.
     expect(await service.syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(3);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(3);
   });
 
   it('an answer that removes nothing ends the cart phase instead of sending the batch again', async () => {
@@ -316,7 +313,7 @@ describe('syncAll', () => {
       body: JSON.stringify({ data: { actions: [{ action_id: 'elsewhere', status: 'accepted' }] } }),
     });
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('cart')).toHaveLength(1);
+    expect(bed.requestsTo('cart')).toHaveLength(1);
     expect((await device.repository.read()).actions).toHaveLength(2);
   });
 

@@ -166,6 +166,8 @@ export async function queueSellerProduct(
 /** The bed of one test file, and the extra clients it closes with it. */
 export interface FileSyncTestBed extends SyncTestBed {
   closeAfter(client: { close(): Promise<void> }): void;
+  /** What the store received for one endpoint since the last reset. */
+  requestsTo(endpoint: string): ReturnType<DemoStoreHandle['inspect']['requests']>;
 }
 
 /**
@@ -176,6 +178,8 @@ export function syncTestBedForFile(): FileSyncTestBed {
   const extraClients: { close(): Promise<void> }[] = [];
   const bed = {
     closeAfter: (client: { close(): Promise<void> }) => extraClients.push(client),
+    requestsTo: (endpoint: string) =>
+      bed.store.inspect.requests().filter((r) => r.endpoint === endpoint),
   } as unknown as FileSyncTestBed;
   beforeAll(async () => {
     Object.assign(bed, await startSyncTestBed());
