@@ -17,6 +17,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { replacePlatformForTests } from '../src/platform/registry';
 import { compare, figure, type Comparison, type Figure } from './figures';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 const ROUNDS = 1000;
 /** Seller saves timed: each copies a photo of the size a picker returns. */
@@ -42,7 +43,7 @@ export async function replaceStateFile(
 /** Today's state (24 products, 100 actions, half the products in the cart), `scale` times over. */
 export function realisticSnapshot(scale = 1): OfflineSnapshot {
   const products = Array.from(
-    { length: 24 * scale },
+    { length: CATALOGUE_PAGE_SIZE * scale },
     (_, i) =>
       new OfflineProduct({
         id: 4100 + i,
@@ -77,11 +78,11 @@ export function realisticSnapshot(scale = 1): OfflineSnapshot {
       : new OfflineAction({
           id: newActionId(),
           type: 'cart_add',
-          data: { product_id: 4100 + (i % 24), quantity: 1 },
+          data: { product_id: 4100 + (i % CATALOGUE_PAGE_SIZE), quantity: 1 },
         }),
   );
   const cart = new Map<number, number>();
-  for (let i = 0; i < 24 * scale; i += 2) cart.set(4100 + i, 1 + (i % 3));
+  for (let i = 0; i < CATALOGUE_PAGE_SIZE * scale; i += 2) cart.set(4100 + i, 1 + (i % 3));
   return OfflineSnapshot.empty.copyWith({
     products,
     cart,

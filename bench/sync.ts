@@ -31,6 +31,8 @@ import {
 } from '../src/offline_store/model';
 import { newActionId } from '../src/identity/action_id';
 import { OfflineRepository } from '../src/offline_store/repository';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
+import { PRODUCTS_PATH } from '../src/offline_store/catalogue_refresh';
 import { MobileSyncService } from '../src/offline_store/sync_service';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { createNodeHttpClient } from '../src/platform/node/http_client';
@@ -68,7 +70,7 @@ function plainDispatcher(store: DemoStoreHandle): Agent {
 }
 
 function productsWithImages(store: DemoStoreHandle, size: number, tag: string): SeedProduct[] {
-  return Array.from({ length: 24 }, (_, i) => {
+  return Array.from({ length: CATALOGUE_PAGE_SIZE }, (_, i) => {
     const bytes = Buffer.alloc(size, i + 1);
     const url = store.putImage(`/bench/${tag}-${i}.jpg`, bytes, 'image/jpeg');
     return {
@@ -136,7 +138,7 @@ async function peakMemoryGrowth(support: string): Promise<{ raw: number; live: n
         await service.refreshCatalog();
         clearInterval(sampler);
         peak = Math.max(peak, managedBytes());
-        if ((await service.repository.read()).products.length !== 24) {
+        if ((await service.repository.read()).products.length !== CATALOGUE_PAGE_SIZE) {
           throw new Error('Large images missing.');
         }
         await service.repository.update((snapshot) => snapshot.copyWith({ products: [] }));
@@ -181,7 +183,7 @@ function cartAdditions(count: number): OfflineAction[] {
       new OfflineAction({
         id: newActionId(),
         type: ACTION_TYPE_CART_ADD,
-        data: { product_id: 101 + (i % 24), quantity: 1 },
+        data: { product_id: 101 + (i % CATALOGUE_PAGE_SIZE), quantity: 1 },
       }),
   );
 }
@@ -212,7 +214,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
     const token = store.issueToken(ACCOUNT);
     await secrets.saveToken(token);
     const deviceId = await secrets.deviceId();
-    for (let id = 101; id <= 124; id++) store.setStock(id, 1_000_000_000);
+    for (let id = 101; id < 101 + CATALOGUE_PAGE_SIZE; id++) store.setStock(id, 1_000_000_000);
 
     // --- 250 queued additions -----------------------------------------------------------------
     const queue250 = async (): Promise<void> => {
@@ -223,7 +225,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
             new OfflineAction({
               id: repository.newActionId(),
               type: 'cart_add',
-              data: { product_id: 101 + (i % 24), quantity: 1 },
+              data: { product_id: 101 + (i % CATALOGUE_PAGE_SIZE), quantity: 1 },
             }),
         );
         return snapshot.copyWith({ actions: [...snapshot.actions, ...actions] });
@@ -233,7 +235,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
       for (const size of sizes) {
         const actions = Array.from({ length: size }, (_, i) => ({
           action_id: repository.newActionId(),
-          product_id: 101 + (i % 24),
+          product_id: 101 + (i % CATALOGUE_PAGE_SIZE),
           quantity: 1,
         }));
         const response = await fetch('https://kelvarostore.test/api/v1/mobile/sync/cart', {
@@ -274,7 +276,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
     const baselineDirectory = join(support, 'baseline-images');
     await fsp.mkdir(baselineDirectory, { recursive: true });
     const plainRefresh = async (): Promise<void> => {
-      const page = await fetch('https://kelvarostore.test/api/v1/products?per_page=24', {
+      const page = await fetch(`https://kelvarostore.test${PRODUCTS_PATH}`, {
         dispatcher,
         headers: { Accept: 'application/json', 'Accept-Language': 'fr' },
       });
@@ -299,7 +301,8 @@ export async function benchSync(): Promise<readonly Figure[]> {
         catalogBaseline.push(baseline);
       }
     }
-    if ((await repository.read()).products.length !== 24) throw new Error('Catalogue not stored.');
+    if ((await repository.read()).products.length !== CATALOGUE_PAGE_SIZE)
+      throw new Error('Catalogue not stored.');
 
     // --- unchanged addresses: no image request ------------------------------------------------
     const before = store.inspect.requests().filter((r) => r.endpoint === 'images').length;
@@ -338,7 +341,7 @@ export async function benchSync(): Promise<readonly Figure[]> {
 
     // --- a long cart answer ----------------------------------------------------------------------
     const longQueue = OfflineSnapshot.empty.copyWith({
-      cart: new Map(Array.from({ length: 24 }, (_, i) => [101 + i, 200])),
+      cart: new Map(Array.from({ length: CATALOGUE_PAGE_SIZE }, (_, i) => [101 + i, 200])),
       actions: cartAdditions(4000),
     });
     await repository.update(() => longQueue);

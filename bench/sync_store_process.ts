@@ -1,6 +1,7 @@
 // The demo store in a process of its own, for the memory figure of bench/sync.ts: what the store
 // allocates to serve 48 MiB of images must not be counted as the app's.
 import { startDemoStore, type SeedProduct } from '../store/server';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 export interface StoreProcessReady {
   readonly host: string;
@@ -12,7 +13,7 @@ export interface StoreProcessReady {
 async function main(): Promise<void> {
   const size = Number(process.argv[2]);
   const store = await startDemoStore();
-  const products: SeedProduct[] = Array.from({ length: 24 }, (_, i) => ({
+  const products: SeedProduct[] = Array.from({ length: CATALOGUE_PAGE_SIZE }, (_, i) => ({
     id: 9100 + i,
     slug: `grand-produit-${i}`,
     name: { fr: `Grand produit ${i}` },

@@ -3,11 +3,12 @@ import { request, type Agent } from 'undici';
 
 import { createStoreDispatcher, storeRequest } from './test_kit/store_client';
 import { startDemoStore, type DemoStoreHandle } from './server';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 let store: DemoStoreHandle;
 let agent: Agent;
 const CART = 'https://kelvarostore.test/api/v1/mobile/sync/cart';
-const PRODUCTS = 'https://kelvarostore.test/api/v1/products?per_page=24';
+const PRODUCTS = `https://kelvarostore.test/api/v1/products?per_page=${CATALOGUE_PAGE_SIZE}`;
 const IMAGE = 'https://images.kelvarostore.test/produits/riz-parfume-25kg.jpg';
 
 beforeAll(async () => {
@@ -151,7 +152,7 @@ describe('faults', () => {
     const response = await storeRequest(agent, PRODUCTS);
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(expected);
-    expect((response.json() as any).data).toHaveLength(24);
+    expect((response.json() as any).data).toHaveLength(CATALOGUE_PAGE_SIZE);
   });
 
   it('fails the web pages as one endpoint, leaving the API alone', async () => {

@@ -3,6 +3,7 @@
 // never applied twice. The seller upload lives in seller_upload.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 import {
   isJsonArray,
   isJsonInteger,
@@ -21,7 +22,8 @@ import { pickLanguage, productDescription, productName } from './language';
 import type { SeedAccount, SeedProduct } from './seed/catalog';
 import { deviceKey, type CartResult } from './state';
 
-export const PRODUCTS_PER_PAGE = 24;
+/** The page served when none is asked for: the one the app asks for. */
+export const PRODUCTS_PER_PAGE = CATALOGUE_PAGE_SIZE;
 export const MAX_CART_ACTIONS = 100;
 
 export function registerMobileApiRoutes(app: FastifyInstance, ctx: StoreContext): void {

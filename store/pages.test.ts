@@ -6,6 +6,7 @@ import type { Agent } from 'undici';
 
 import { createStoreDispatcher, storeRequest, type StoreResponse } from './test_kit/store_client';
 import { SESSION_COOKIE, startDemoStore, type DemoStoreHandle } from './server';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 let store: DemoStoreHandle;
 let agent: Agent;
@@ -189,7 +190,7 @@ describe('who may frame a page', () => {
   it('leaves the outside site’s pages and the API alone', async () => {
     for (const url of [
       'https://outside.test/frame',
-      'https://kelvarostore.test/api/v1/products?per_page=24',
+      `https://kelvarostore.test/api/v1/products?per_page=${CATALOGUE_PAGE_SIZE}`,
     ]) {
       const answer = await storeRequest(agent, url);
       expect(answer.headers['content-security-policy']).toBeUndefined();

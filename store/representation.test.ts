@@ -13,6 +13,7 @@ import {
   validatedAnswer,
 } from './representation';
 import { startDemoStore, type DemoStoreHandle } from './server';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 describe('codings', () => {
   it.each<[string | undefined, string[]]>([
@@ -117,7 +118,7 @@ describe('the demo store', () => {
 
   beforeEach(() => store.reset());
 
-  const PRODUCTS = 'https://kelvarostore.test/api/v1/products?per_page=24';
+  const PRODUCTS = `https://kelvarostore.test/api/v1/products?per_page=${CATALOGUE_PAGE_SIZE}`;
   const IMAGE = 'https://images.kelvarostore.test/produits/riz-parfume-25kg.jpg';
   const BOOTSTRAP = 'https://kelvarostore.test/api/v1/mobile/bootstrap';
 

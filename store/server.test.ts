@@ -9,6 +9,7 @@ import {
   startDemoStore,
   type DemoStoreHandle,
 } from './server';
+import { CATALOGUE_PAGE_SIZE } from '../src/shared/catalogue_page';
 
 let store: DemoStoreHandle;
 let agent: Agent;
@@ -144,7 +145,10 @@ describe('products', () => {
     images: { url: string }[];
     best_offer: { price_xaf: number; stock: number; store: { name: string } };
   };
-  const fetchPage = async (headers: Record<string, string> = {}, query = 'per_page=24') => {
+  const fetchPage = async (
+    headers: Record<string, string> = {},
+    query = `per_page=${CATALOGUE_PAGE_SIZE}`,
+  ) => {
     const response = await storeRequest(agent, `${API}/products?${query}`, {
       headers: { Accept: 'application/json', ...headers },
     });
@@ -152,9 +156,9 @@ describe('products', () => {
     return (response.json() as { data: Product[] }).data;
   };
 
-  it('serves 24 products of the agreed shape, with the awkward cases among them', async () => {
+  it('serves a page of products of the agreed shape, with the awkward cases among them', async () => {
     const data = await fetchPage({ 'Accept-Language': 'fr' });
-    expect(data).toHaveLength(24);
+    expect(data).toHaveLength(CATALOGUE_PAGE_SIZE);
     for (const p of data) {
       expect(Object.keys(p)).toEqual([
         'id',
@@ -173,7 +177,7 @@ describe('products', () => {
     expect(data.some((p) => p.best_offer.stock === 0)).toBe(true);
     expect(data.some((p) => p.images[0].url.startsWith('http://'))).toBe(true);
     expect(data.some((p) => p.short_description === null)).toBe(true);
-    const second = await fetchPage({}, 'per_page=24&page=2');
+    const second = await fetchPage({}, `per_page=${CATALOGUE_PAGE_SIZE}&page=2`);
     expect(second.length).toBeGreaterThan(0);
     expect(second.map((p) => p.id)).not.toContain(data[0].id);
   });
@@ -340,7 +344,7 @@ it('counts the bodies it took and gave, and forgets them on reset', async () => 
     actions: [{ action_id: 'b1', product_id: 101, quantity: 1 }],
   });
   const cart = await postCart(token, JSON.parse(body));
-  const page = await storeRequest(agent, `${API}/products?per_page=24`);
+  const page = await storeRequest(agent, `${API}/products?per_page=${CATALOGUE_PAGE_SIZE}`);
   // The store counts an answer once it has gone out, which may be just after the client has it.
   const sent = cart.body.length + page.body.length;
   for (let i = 0; i < 100 && store.inspect.payloadBytes().sent < sent; i++) {
@@ -474,7 +478,7 @@ describe('a request whose connection drops before it is whole', () => {
 
 describe('the store as a whole', () => {
   it('logs requests with their headers', async () => {
-    await storeRequest(agent, `${API}/products?per_page=24`, {
+    await storeRequest(agent, `${API}/products?per_page=${CATALOGUE_PAGE_SIZE}`, {
       headers: { 'Accept-Language': 'en' },
     });
     const [entry] = store.inspect.requests();

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/identity/mobile_secrets';
-import { PRODUCTS_PATH } from '../../src/offline_store/sync_service';
+import { PRODUCTS_PATH } from '../../src/offline_store/catalogue_refresh';
 import type { InspectedDecision } from '../inspector';
 import {
   ARTIFACTS,
@@ -383,7 +383,7 @@ it(
     expect(sync.kind === 'sync' && sync.requests).toEqual(
       expect.arrayContaining([
         { method: 'GET', path: '/api/v1/mobile/bootstrap', status: 200 },
-        { method: 'GET', path: '/api/v1/products?per_page=24', status: 200 },
+        { method: 'GET', path: PRODUCTS_PATH, status: 200 },
       ]),
     );
     await expectShownAndLogged(sync, 'GET /api/v1/mobile/bootstrap → 200');

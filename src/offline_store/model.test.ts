@@ -6,6 +6,7 @@ import {
   OfflineSnapshot,
   type OfflineProductFields,
 } from './model';
+import { PRODUCT_FIELDS } from './product_fields';
 
 const productFields: OfflineProductFields = {
   id: 42,
@@ -352,6 +353,102 @@ describe('reading rules', () => {
     expect(OfflineProduct.fromJson(productJson).toJson()).toEqual(productJson);
     expect(OfflineAction.fromJson(actionJson).toJson()).toEqual(actionJson);
     expect(() => OfflineAction.fromJson({ type: 'cart_add' })).toThrow(OfflineFormatError);
+  });
+});
+
+describe('a state file of another app version', () => {
+  const written = fullSnapshot().toJsonText();
+  /** The text this version writes, with each `[from, to]` replaced once. */
+  const edited = (...changes: [string, string][]): string =>
+    changes.reduce((text, [from, to]) => {
+      if (!text.includes(from)) throw new Error(`The text has no ${from}.`);
+      return text.replace(from, to);
+    }, written);
+
+  // Keys a newer version adds are read with their fallback, so every key read as required must
+  // be one of the first version's: a required new key would make every older file unreadable.
+  it('reads no product key as required beyond those of the first version', () => {
+    const required = (Object.keys(productJson) as (keyof typeof productJson)[]).filter((key) => {
+      const document = JSON.stringify({ products: [without(productJson, key)] });
+      return (() => {
+        try {
+          read(document);
+          return false;
+        } catch {
+          return true;
+        }
+      })();
+    });
+    expect(required).toEqual(['id', 'name', 'slug', 'price_xaf', 'stock', 'local_image_path']);
+  });
+
+  // fromJson names each field for speed: it must read each key by the rule of its kind.
+  it.each(PRODUCT_FIELDS.map((row) => [row.stored, row] as const))(
+    'reads the product key "%s" by the rule of its kind',
+    (_key, { stored, field, kind }) => {
+      const readWith = (value: unknown) =>
+        OfflineProduct.fromJson({ ...productJson, [stored]: value } as JsonObject);
+      const missing = () => OfflineProduct.fromJson(without(productJson, stored) as JsonObject);
+      if (kind === 'optionalText') {
+        expect(missing()[field]).toBe('');
+        expect(readWith(null)[field]).toBe('');
+      } else {
+        expect(missing).toThrow(OfflineFormatError);
+        expect(() => readWith(null)).toThrow(OfflineFormatError);
+      }
+      expect(() => readWith(kind === 'integer' ? '7' : 7)).toThrow(OfflineFormatError);
+      expect(readWith(kind === 'integer' ? 9 : 'x')[field]).toBe(kind === 'integer' ? 9 : 'x');
+    },
+  );
+
+  it.each<[string, string, (s: OfflineSnapshot) => unknown, unknown, string | null]>([
+    [
+      'an older file: a product without the keys read with a fallback',
+      edited(
+        ['"description":"Fait main",', ''],
+        ['"store":"Boutique Oubangui",', ''],
+        [',"image_url":"https://kelvarostore.test/images/42.jpg"', ''],
+        [',"web_url":"https://kelvarostore.test/produits/savon-noir"', ''],
+      ),
+      (s) => s.products[0],
+      new OfflineProduct({
+        ...productFields,
+        description: '',
+        store: '',
+        imageUrl: '',
+        webUrl: '',
+      }),
+      'missing_member',
+    ],
+    [
+      'an older file: an action without "status" and "error"',
+      edited([',"status":"queued","error":null', '']),
+      (s) => [s.actions[0].status, s.actions[0].error],
+      ['queued', null],
+      'missing_member',
+    ],
+    [
+      'a newer file: a top-level member we never write, and schema 2',
+      edited(['"schema":1', '"schema":2'], ['"last_sync_at"', '"wishlist":[42],"last_sync_at"']),
+      (s) => s,
+      fullSnapshot(),
+      'unknown_member',
+    ],
+    [
+      'a newer file: unknown keys inside a product and an action',
+      edited(
+        ['"web_url"', '"rating":4.5,"web_url"'],
+        ['"error":null', '"attempts":3,"error":null'],
+      ),
+      (s) => s,
+      fullSnapshot(),
+      null,
+    ],
+  ])('%s reads by the rules', (_name, text, pick, expected, departure) => {
+    const { snapshot, departure: found } = OfflineSnapshot.fromStoredText(text);
+    expect(pick(snapshot)).toEqual(expected);
+    // A departure is what makes the repository keep a copy of the file before replacing it.
+    expect(found?.form ?? null).toBe(departure);
   });
 });
 

@@ -13,7 +13,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../shared/json/json';
+import { PRODUCT_FIELDS, type OfflineProductFields } from './product_fields';
 import { departureFromWrittenForm, type Departure } from './written_form';
+
+export type { OfflineProductFields } from './product_fields';
 
 /** The stored document breaks a reading rule; the caller treats it as absent. */
 export class OfflineFormatError extends Error {
@@ -30,6 +33,19 @@ export const ACTION_STATUS_FAILED = 'failed';
 export const ACTION_ERROR_MISSING_IMAGE = 'missing_image';
 export const ACTION_ERROR_SERVER_REJECTED = 'server_rejected';
 
+// The state file's format. The number is written, never read: the app reads any file by the
+// rules below, whatever version wrote it. So the format only grows, by this rule for new keys:
+// - A key added later (to the document, a product or an action) is read as optional, with a
+//   fallback when it is missing or null (a product field: a row of an optional kind in
+//   product_fields.ts). A file written before the key existed then reads as it was; a key read
+//   as required would make every existing file unreadable: taken for a damaged one and set
+//   aside, with the user's cart and queue, at the next start.
+// - A key we do not know (written by a newer version) is ignored by the reading rules, and
+//   never makes a file unreadable.
+// Both such files depart from what this version writes (written_form.ts: a member missing, or
+// one we never write at the top), so the repository also keeps a copy of the file aside, byte
+// for byte, before its next update replaces it: a newer file is still read, and a copy of it is
+// kept. Unknown keys inside a product or an action are ignored and not kept.
 export const SCHEMA_VERSION = 1;
 
 // Constructors refuse what the reader would refuse later: a snapshot that cannot be read back
@@ -71,12 +87,20 @@ function encoded(record: OfflineProduct | OfflineAction): string {
 
 const q = JSON.stringify;
 
+// Each product member's start, in the table's order: `{"id":`, then `,"name":` and so on.
+const START = Object.fromEntries(
+  PRODUCT_FIELDS.map(({ field, stored }, i) => [field, `${i === 0 ? '{' : ','}${q(stored)}:`]),
+) as { readonly [F in keyof OfflineProductFields]: string };
+
+// Written out, for speed as in the constructor; a test holds it to `toJson`, which follows the
+// table.
 function encodeProduct(p: OfflineProduct): string {
   return (
-    `{"id":${p.id},"name":${q(p.name)},"slug":${q(p.slug)},"description":${q(p.description)}` +
-    `,"price_xaf":${p.priceXaf},"stock":${p.stock},"store":${q(p.store)}` +
-    `,"local_image_path":${q(p.localImagePath)},"image_url":${q(p.imageUrl)}` +
-    `,"web_url":${q(p.webUrl)}}`
+    `${START.id}${p.id}${START.name}${q(p.name)}${START.slug}${q(p.slug)}` +
+    `${START.description}${q(p.description)}${START.priceXaf}${p.priceXaf}` +
+    `${START.stock}${p.stock}${START.store}${q(p.store)}` +
+    `${START.localImagePath}${q(p.localImagePath)}${START.imageUrl}${q(p.imageUrl)}` +
+    `${START.webUrl}${q(p.webUrl)}}`
   );
 }
 
@@ -237,20 +261,19 @@ function readCartKey(key: string): number {
 
 // ---------------------------------------------------------------------------------------------
 
-export interface OfflineProductFields {
-  readonly id: number;
-  readonly name: string;
-  readonly slug: string;
-  readonly description: string;
-  readonly priceXaf: number;
-  readonly stock: number;
-  readonly store: string;
-  readonly localImagePath: string;
-  readonly imageUrl: string;
-  readonly webUrl: string;
-}
+// Each field's key in the state file, by its name.
+const STORED = Object.fromEntries(PRODUCT_FIELDS.map((row) => [row.field, row.stored])) as {
+  readonly [Row in (typeof PRODUCT_FIELDS)[number] as Row['field']]: Row['stored'];
+};
 
-/** One product of the downloaded catalogue page. */
+/**
+ * One product of the downloaded catalogue page, with the fields of `PRODUCT_FIELDS`.
+ *
+ * The constructor and `fromJson` name each field once more, for speed (a loop over the table
+ * costs twice the time, on every product read): the compiler asks for a new field in both
+ * (the class implements the table's type, every field must be set, and `fromJson` builds the
+ * whole type), and the JSON form, its reader's keys and the written form follow the table.
+ */
 export class OfflineProduct implements OfflineProductFields {
   readonly id: number;
   readonly name: string;
@@ -279,34 +302,26 @@ export class OfflineProduct implements OfflineProductFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      slug: this.slug,
-      description: this.description,
-      price_xaf: this.priceXaf,
-      stock: this.stock,
-      store: this.store,
-      local_image_path: this.localImagePath,
-      image_url: this.imageUrl,
-      web_url: this.webUrl,
-    };
+    const json: Record<string, JsonValue> = {};
+    for (const { field, stored } of PRODUCT_FIELDS) json[stored] = this[field];
+    return json;
   }
 
   /** Throws `OfflineFormatError` when the object breaks a reading rule. */
   static fromJson(obj: JsonObject): OfflineProduct {
+    // Each field by the reading rule of its kind in the table (a test holds the two together).
     const r = 'Product';
     return new OfflineProduct({
-      id: readInteger(obj, 'id', r),
-      name: readText(obj, 'name', r),
-      slug: readText(obj, 'slug', r),
-      description: readOptionalText(obj, 'description', r, ''),
-      priceXaf: readInteger(obj, 'price_xaf', r),
-      stock: readInteger(obj, 'stock', r),
-      store: readOptionalText(obj, 'store', r, ''),
-      localImagePath: readText(obj, 'local_image_path', r),
-      imageUrl: readOptionalText(obj, 'image_url', r, ''),
-      webUrl: readOptionalText(obj, 'web_url', r, ''),
+      id: readInteger(obj, STORED.id, r),
+      name: readText(obj, STORED.name, r),
+      slug: readText(obj, STORED.slug, r),
+      description: readOptionalText(obj, STORED.description, r, ''),
+      priceXaf: readInteger(obj, STORED.priceXaf, r),
+      stock: readInteger(obj, STORED.stock, r),
+      store: readOptionalText(obj, STORED.store, r, ''),
+      localImagePath: readText(obj, STORED.localImagePath, r),
+      imageUrl: readOptionalText(obj, STORED.imageUrl, r, ''),
+      webUrl: readOptionalText(obj, STORED.webUrl, r, ''),
     });
   }
 }

@@ -174,6 +174,12 @@ describe('damaged state files', () => {
       2,
     ],
     ['a product without "description"', edited('"description": "",', ''), 'missing_member', 2],
+    [
+      "a newer version's member beside ours",
+      edited('"last_sync_at"', '"wishlist": [42],\n  "last_sync_at"'),
+      'unknown_member',
+      2,
+    ],
   ];
 
   it.each(cases)(

@@ -1,156 +1,21 @@
-// MobileSyncService against the demo store over real HTTPS on loopback: the account, the
-// catalogue with its image cache, the queue, and how `syncAll` reports failures.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { cuttingHttpClient, type CuttingHttpClient } from '../platform/node/test_kit/request_cut';
+// MobileSyncService against the demo store over real HTTPS on loopback: the account, and how
+// `syncAll` runs the steps and reports failures (each step's own tests are beside its file).
 import type { Fault } from '../../store/server';
 import { LockHeldError } from '../platform/errors';
 import type { DecisionEvent, SyncEvent } from '../platform/decision_events';
-import { createNodeHttpClient, type NodeHttpClient } from '../platform/node/http_client';
-import { slowUplink } from '../platform/node/test_kit/slow_uplink';
 import { replacePlatformForTests } from '../platform/registry';
-import {
-  ACTION_ERROR_MISSING_IMAGE,
-  ACTION_ERROR_SERVER_REJECTED,
-  ACTION_STATUS_FAILED,
-  ACTION_TYPE_CART_ADD,
-  OfflineProduct,
-  type OfflineAction,
-} from './model';
-import {
-  CART_SYNC_PATH,
-  decodeJsonAnswerText,
-  DEFAULT_SYNC_TIMEOUTS,
-  IMAGE_MAX_BYTES,
-  MobileSyncService,
-  roundHalfAwayFromZero,
-  VENDOR_PRODUCTS_SYNC_PATH,
-} from './sync_service';
+import { CART_SYNC_PATH } from './cart_answer';
+import { VENDOR_PRODUCTS_SYNC_PATH } from './seller_upload';
 import {
   CUSTOMER,
   queueCartAdditions,
   queueSellerProduct,
   SELLER,
   signIn,
-  startSyncTestBed,
-  type Device,
-  type SyncTestBed,
+  syncTestBedForFile,
 } from './test_kit/sync_test_bed';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-const cutClients: CuttingHttpClient[] = [];
-const slowClients: NodeHttpClient[] = [];
-
-afterAll(async () => {
-  for (const client of cutClients) await client.close();
-  for (const client of slowClients) await client.close();
-  await bed.close();
-});
-
-beforeEach(() => bed.store.reset());
-
-const requestsTo = (endpoint: string) =>
-  bed.store.inspect.requests().filter((r) => r.endpoint === endpoint);
-
-const productDir = (device: Device) => join(device.dir, 'offline-v1', 'products');
-
-const filesIn = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir).sort() : []);
-
-/** A catalogue element as the store sends it, with our own image. */
-function element(id: number, imageUrl: string, changes: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Produit ${id}`,
-    slug: `produit-${id}`,
-    short_description: `Description ${id}`,
-    url: `https://kelvarostore.test/produits/produit-${id}`,
-    images: [{ url: imageUrl }],
-    best_offer: { price_xaf: 1000, stock: 5, store: { name: 'Boutique Oubangui' } },
-    ...changes,
-  };
-}
-
-/** The products endpoint answers this body (JSON text) with a 200. */
-function serveCatalogue(data: unknown, contentType = 'application/json'): void {
-  bed.store.faults.set('products', {
-    kind: 'status',
-    status: 200,
-    body: typeof data === 'string' ? data : JSON.stringify({ data }),
-    contentType,
-  });
-}
-
-function putImage(name: string, size = 1000): { url: string; bytes: Buffer } {
-  const bytes = Buffer.alloc(size, name.length);
-  bytes.write(name);
-  return { url: bed.store.putImage(`/test/${name}`, bytes, 'image/png'), bytes };
-}
-
-// ---------------------------------------------------------------------------------------------
-
-describe('decoding JSON answers', () => {
-  const e = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"a":"é"} UTF-8
-  const latin = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // é in Latin-1
-
-  it.each([
-    ['application/json', e, '{"a":"é"}'],
-    ['Application/JSON ; charset="UTF-8"', e, '{"a":"é"}'],
-    ['application/json; charset=iso-8859-1', latin, '{"a":"é"}'],
-    ['text/plain', e, '{"a":"Ã©"}'],
-    [null, latin, '{"a":"é"}'],
-    ['text/plain; charset=utf-8', e, '{"a":"é"}'],
-  ])('content type %p', (contentType, bytes, text) => {
-    expect(decodeJsonAnswerText(bytes, contentType)).toBe(text);
-  });
-
-  it('refuses bytes that are not UTF-8 when the answer says application/json', () => {
-    expect(() => decodeJsonAnswerText(latin, 'application/json')).toThrow();
-  });
-
-  it('refuses an unknown character set', () => {
-    expect(() => decodeJsonAnswerText(e, 'application/json; charset=klingon')).toThrow();
-  });
-
-  // Hermes now ships a WHATWG TextDecoder, as Node does, which reads "latin1" as windows-1252.
-  describe("with the engine's own decoder", () => {
-    // 0x80 and 0x9f are control characters in Latin-1 (windows-1252 would make them € and Ÿ).
-    const controls = new Uint8Array([0x22, 0x80, 0xe9, 0x9f, 0x22]);
-    it.each([
-      ['application/json; charset=ISO-8859-1', latin, '{"a":"é"}'],
-      ['application/json; charset="latin1"', controls, '"\u0080é\u009f"'],
-      ['text/plain', controls, '"\u0080é\u009f"'],
-      ['application/json; charset=UTF8', e, '{"a":"é"}'],
-      ['application/json', e, '{"a":"é"}'],
-    ])('decodes %p', (contentType, bytes, text) => {
-      expect(decodeJsonAnswerText(bytes, contentType)).toBe(text);
-    });
-
-    it('still refuses bytes that are not UTF-8 when UTF-8 is declared', () => {
-      expect(() => decodeJsonAnswerText(latin, 'application/json; charset=utf-8')).toThrow();
-    });
-  });
-});
-
-describe('rounding', () => {
-  it.each([
-    [1999.5, 2000],
-    [1999.4, 1999],
-    [-2.5, -3],
-    [2.5, 3],
-    [-0.4, 0],
-    [7, 7],
-  ])('%p → %p', (value, expected) => {
-    expect(Object.is(roundHalfAwayFromZero(value), expected)).toBe(true);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
+const bed = syncTestBedForFile();
 
 describe('account refresh', () => {
   it('stores the profile and the seller options, and sends the three headers', async () => {
@@ -160,7 +25,7 @@ describe('account refresh', () => {
     const snapshot = await device.repository.read();
     expect(snapshot.profile).toMatchObject({ email: SELLER, session_valid: true });
     expect(snapshot.vendorOptions?.categories).toHaveLength(4);
-    const [request] = requestsTo('bootstrap');
+    const [request] = bed.requestsTo('bootstrap');
     expect(request.headers).toMatchObject({
       accept: 'application/json',
       'content-type': 'application/json',
@@ -263,637 +128,6 @@ describe('account refresh', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-describe('catalogue refresh', () => {
-  it('stores the seed page with its images and leaves out the oversized and the http one', async () => {
-    const device = bed.device();
-    expect(await device.service().refreshCatalog()).toBe(true);
-    const { products } = await device.repository.read();
-    expect(products.length).toBe(22);
-    const halfFranc = products.find((p) => p.priceXaf === 2000);
-    expect(halfFranc).toBeDefined();
-    for (const product of products) {
-      expect(product.localImagePath).toBe(join(productDir(device), `${product.id}.cache`));
-      expect(existsSync(product.localImagePath)).toBe(true);
-      expect(product.imageUrl.startsWith('https://images.kelvarostore.test/')).toBe(true);
-    }
-    expect(filesIn(productDir(device)).every((name) => name.endsWith('.cache'))).toBe(true);
-    expect(requestsTo('products')[0]).toMatchObject({ url: '/api/v1/products?per_page=24' });
-    expect(requestsTo('products')[0].headers['accept-language']).toBe('fr');
-    expect(requestsTo('products')[0].headers.authorization).toBeUndefined();
-    for (const request of requestsTo('images')) expect(request.headers.accept).toBe('image/*');
-  });
-
-  it('asks in the language of the profile', async () => {
-    const device = bed.device();
-    await device.repository.update((s) => s.copyWith({ profile: { locale: 'en' } }));
-    await device.service().refreshCatalog();
-    expect(requestsTo('products')[0].headers['accept-language']).toBe('en');
-  });
-
-  it('fails before sending anything when the profile locale is not text', async () => {
-    const device = bed.device();
-    await device.repository.update((s) => s.copyWith({ profile: { locale: 7 } }));
-    await expect(device.service().refreshCatalog()).rejects.toThrow(TypeError);
-    expect(requestsTo('products')).toHaveLength(0);
-  });
-
-  it('maps every field, rounding halves away from zero', async () => {
-    const device = bed.device();
-    const image = putImage('a.png');
-    serveCatalogue([
-      element(7, image.url, {
-        short_description: null,
-        url: null,
-        best_offer: { price_xaf: 1999.5, stock: -2.5, store: { name: null } },
-      }),
-      element(8, image.url, { best_offer: { price_xaf: 10, stock: 1, store: 'x' } }),
-    ]);
-    expect(await device.service().refreshCatalog()).toBe(true);
-    const [seven, eight] = (await device.repository.read()).products;
-    expect(seven).toEqual(
-      new OfflineProduct({
-        id: 7,
-        name: 'Produit 7',
-        slug: 'produit-7',
-        description: '',
-        priceXaf: 2000,
-        stock: -3,
-        store: '',
-        localImagePath: join(productDir(device), '7.cache'),
-        imageUrl: image.url,
-        webUrl: '',
-      }),
-    );
-    expect(eight.store).toBe('');
-    expect(readFileSync(seven.localImagePath)).toEqual(image.bytes);
-  });
-
-  it('leaves out elements it cannot keep and keeps the rest in order', async () => {
-    const device = bed.device();
-    const image = putImage('b.png');
-    serveCatalogue([
-      element(1, image.url),
-      'not an object',
-      element(2, image.url.replace('https:', 'http:')),
-      element(3, image.url, { images: [] }),
-      element(4, image.url, { id: '4' }),
-      element(5, image.url, { best_offer: { price_xaf: '10', stock: 1 } }),
-      element(6, 'not an address'),
-      element(9, image.url, { price_xaf: 1, best_offer: { price_xaf: 1e300, stock: 1 } }),
-      element(10, image.url),
-    ]);
-    expect(await device.service().refreshCatalog()).toBe(true);
-    expect((await device.repository.read()).products.map((p) => p.id)).toEqual([1, 10]);
-    expect(filesIn(productDir(device))).toEqual(['1.cache', '10.cache']);
-  });
-
-  describe.each([
-    ['short_description', { short_description: 5 }],
-    ['url', { url: ['x'] }],
-    ['store name', { best_offer: { price_xaf: 1, stock: 1, store: { name: false } } }],
-  ])('an element whose %s holds neither text nor null', (_field, changes) => {
-    it('fails the whole refresh for a product held offline with its image: catalogue, images and sync time stay', async () => {
-      const device = bed.device();
-      const first = putImage('c1.png');
-      const second = putImage('c2.png');
-      const service = device.service();
-      serveCatalogue([element(1, first.url), element(2, first.url)]);
-      expect(await service.syncAll()).toBe(true);
-      const before = await device.repository.read();
-      const imagesBefore = requestsTo('images').length;
-
-      // Product 1 now comes with a new address and a bad member; product 2 is fine.
-      serveCatalogue([element(2, first.url), element(1, second.url, changes)]);
-      await expect(service.refreshCatalog()).rejects.toThrow(TypeError);
-      expect(await service.syncAll()).toBe(false);
-
-      expect(await device.repository.read()).toEqual(before); // last_sync_at included
-      expect(requestsTo('images').length).toBe(imagesBefore);
-      expect(readFileSync(join(productDir(device), '1.cache'))).toEqual(first.bytes);
-      expect(filesIn(productDir(device))).toEqual(['1.cache', '2.cache']);
-    });
-
-    it.each([
-      ['never held offline', false],
-      ['whose image file is gone', true],
-    ])(
-      'drops it, without a request, for a product %s, and keeps the rest',
-      async (_case, heldBefore) => {
-        const device = bed.device();
-        const first = putImage('d1.png');
-        const service = device.service();
-        if (heldBefore) {
-          serveCatalogue([element(1, first.url), element(2, first.url)]);
-          await service.refreshCatalog();
-          rmSync(join(productDir(device), '1.cache'));
-        }
-        const imagesBefore = requestsTo('images').length;
-        serveCatalogue([element(1, first.url, changes), element(2, first.url)]);
-        expect(await service.refreshCatalog()).toBe(true);
-        expect((await device.repository.read()).products.map((p) => p.id)).toEqual([2]);
-        expect(requestsTo('images').length).toBe(imagesBefore + (heldBefore ? 0 : 1));
-        expect(filesIn(productDir(device))).toEqual(['2.cache']);
-      },
-    );
-  });
-
-  it('an empty page empties the offline catalogue', async () => {
-    const device = bed.device();
-    await device.service().refreshCatalog();
-    serveCatalogue([]);
-    expect(await device.service().refreshCatalog()).toBe(true);
-    expect((await device.repository.read()).products).toEqual([]);
-  });
-
-  it.each([
-    ['a 503', { kind: 'status', status: 503 } as Fault],
-    ['no "data" array', { kind: 'status', status: 200, body: '{"data":{}}' } as Fault],
-    ['a top-level array', { kind: 'status', status: 200, body: '[]' } as Fault],
-  ])('%s: false and the stored catalogue stays', async (_name, fault) => {
-    const device = bed.device();
-    const service = device.service();
-    await service.refreshCatalog();
-    const before = await device.repository.read();
-    bed.store.faults.set('products', fault);
-    expect(await service.refreshCatalog()).toBe(false);
-    expect(await device.repository.read()).toEqual(before);
-  });
-
-  it('reads an answer without a declared character set as Latin-1', async () => {
-    const device = bed.device();
-    const image = putImage('d.png');
-    const utf8Text = JSON.stringify({ data: [element(1, image.url, { name: 'Café' })] });
-    serveCatalogue(utf8Text, 'text/plain');
-    await device.service().refreshCatalog();
-    // The store sent UTF-8 but did not say so: "é" becomes two Latin-1 characters.
-    expect((await device.repository.read()).products[0].name).toBe('CafÃ©');
-  });
-
-  it('makes no image request for an unchanged address whose file exists', async () => {
-    const device = bed.device();
-    const service = device.service();
-    await service.refreshCatalog();
-    const before = requestsTo('images').length;
-    expect(await service.refreshCatalog()).toBe(true);
-    // Only the two refused images (oversized, plus none for http) are asked for again.
-    const again = requestsTo('images').slice(before);
-    expect(again.map((r) => r.path)).toEqual(['/produits/grand/bouilloire-electrique.jpg']);
-  });
-
-  it('fetches again when the cache file is gone', async () => {
-    const device = bed.device();
-    const image = putImage('e.png');
-    serveCatalogue([element(1, image.url)]);
-    const service = device.service();
-    await service.refreshCatalog();
-    rmSync(join(productDir(device), '1.cache'));
-    await service.refreshCatalog();
-    expect(requestsTo('images')).toHaveLength(2);
-    expect(readFileSync(join(productDir(device), '1.cache'))).toEqual(image.bytes);
-  });
-
-  it('a failed download keeps the old image under the new address, and is not retried', async () => {
-    const device = bed.device();
-    const service = device.service();
-    const old = putImage('f.png');
-    serveCatalogue([element(1, old.url)]);
-    await service.refreshCatalog();
-    const missing = bed.store.putImage('/test/elsewhere.png', Buffer.alloc(0), 'image/png');
-    const newUrl = `${missing}-gone`; // answered 404
-    serveCatalogue([element(1, newUrl)]);
-    expect(await service.refreshCatalog()).toBe(true);
-    const [product] = (await device.repository.read()).products;
-    expect(product.imageUrl).toBe(newUrl);
-    expect(product.localImagePath).toBe(join(productDir(device), '1.cache'));
-    expect(readFileSync(product.localImagePath)).toEqual(old.bytes);
-    const count = requestsTo('images').length;
-    await service.refreshCatalog();
-    expect(requestsTo('images').length).toBe(count);
-  });
-
-  it('a failed download of a new product leaves it out', async () => {
-    const device = bed.device();
-    serveCatalogue([element(1, 'https://images.kelvarostore.test/test/none.png')]);
-    expect(await device.service().refreshCatalog()).toBe(true);
-    expect((await device.repository.read()).products).toEqual([]);
-    expect(filesIn(productDir(device))).toEqual([]);
-  });
-
-  describe('image limits', () => {
-    const fast = { imageBodyPauseMs: 300, imageHeadersMs: 500 };
-    it.each<[string, Fault | null, number]>([
-      [
-        'a content type that is not image/',
-        { kind: 'content-type', contentType: 'text/plain' },
-        500,
-      ],
-      ['no content type', { kind: 'content-type', contentType: null }, 500],
-      ['a declared length of 3,000,000', { kind: 'declared-oversize', bytes: 3_000_000 }, 500],
-      [
-        'an undeclared body past 2 MiB',
-        { kind: 'undeclared-oversize', bytes: 3 * 1024 * 1024 },
-        500,
-      ],
-      ['a 404', { kind: 'status', status: 404, contentType: 'image/png' }, 500],
-      ['a body that stops arriving', { kind: 'stall', afterBytes: 100 }, 500],
-      ['headers that come late', { kind: 'delay', ms: 1500 }, 500],
-      ['a connection reset mid-body', { kind: 'reset', afterBytes: 100 }, 500],
-      ['an empty body', null, 0],
-    ])('%s: not stored, no temporary file left', async (_name, fault, size) => {
-      const device = bed.device();
-      const image = putImage('g.png', size);
-      if (size === 0) bed.store.putImage('/test/g.png', Buffer.alloc(0), 'image/png');
-      if (fault !== null) bed.store.faults.set('images', fault);
-      serveCatalogue([element(1, image.url)]);
-      expect(await device.service(fast).refreshCatalog()).toBe(true);
-      expect((await device.repository.read()).products).toEqual([]);
-      expect(filesIn(productDir(device))).toEqual([]);
-    });
-
-    it('keeps an image of exactly 2 MiB, declared or not', async () => {
-      const device = bed.device();
-      const exact = putImage('h.png', IMAGE_MAX_BYTES);
-      serveCatalogue([element(1, exact.url), element(2, exact.url)]);
-      bed.store.faults.set('images', { kind: 'undeclared-oversize', bytes: IMAGE_MAX_BYTES });
-      await device.service().refreshCatalog();
-      const products = (await device.repository.read()).products;
-      expect(products.map((p) => p.id)).toEqual([1, 2]);
-      for (const product of products) {
-        expect(readFileSync(product.localImagePath).length).toBe(IMAGE_MAX_BYTES);
-      }
-    });
-  });
-
-  it('two overlapping refreshes never mix the bytes of one image', async () => {
-    const device = bed.device();
-    const images = Array.from({ length: 6 }, (_, i) => putImage(`over${i}.png`, 300_000 + i));
-    serveCatalogue(images.map((image, i) => element(i + 1, image.url)));
-    bed.store.faults.set('images', (info) =>
-      info.count % 2 === 0 ? { kind: 'delay', ms: 20 } : null,
-    );
-    const first = device.service();
-    const second = new MobileSyncService({ timeouts: { imageBodyPauseMs: 2000 } });
-    const results = await Promise.all([first.refreshCatalog(), second.refreshCatalog()]);
-    expect(results).toEqual([true, true]);
-    expect(requestsTo('images')).toHaveLength(12);
-    images.forEach((image, i) => {
-      // Buffer.equals: Jest's deep equality is far too slow on 300 KB.
-      expect(readFileSync(join(productDir(device), `${i + 1}.cache`)).equals(image.bytes)).toBe(
-        true,
-      );
-    });
-    expect(filesIn(productDir(device)).filter((name) => !name.endsWith('.cache'))).toEqual([]);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
-describe('queued cart additions', () => {
-  it('250 additions go out as 100, 100 and 50, and leave the queue', async () => {
-    const device = bed.device();
-    await signIn(bed.store, CUSTOMER);
-    const ids = Array.from({ length: 250 }, (_, i) => 101 + (i % 10));
-    for (let id = 101; id <= 110; id++) bed.store.setStock(id, 1000);
-    const actions = await queueCartAdditions(device.repository, ids);
-    expect(await device.service().syncAll()).toBe(true);
-
-    const sent = requestsTo('cart');
-    expect(sent).toHaveLength(3);
-    const applied = bed.store.inspect.appliedCartActions();
-    expect(applied.map((a) => a.actionId)).toEqual(actions.map((a) => a.id));
-    expect(new Set(applied.map((a) => a.deviceId))).toEqual(
-      new Set([await device.secrets.deviceId()]),
-    );
-    const snapshot = await device.repository.read();
-    expect(snapshot.actions.filter((a) => a.type === ACTION_TYPE_CART_ADD)).toEqual([]);
-    expect(snapshot.cart).toEqual(bed.store.inspect.accountCart(CUSTOMER));
-  });
-
-  it('sends the batch in queue order with the device id and the authorised headers', async () => {
-    const device = bed.device();
-    const token = await signIn(bed.store, CUSTOMER);
-    const actions = await queueCartAdditions(device.repository, [101, 102]);
-    await device.service().syncAll();
-    const [cart] = requestsTo('cart');
-    expect(cart.headers).toMatchObject({
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      accept: 'application/json',
-    });
-    const received = bed.store.inspect.appliedCartActions();
-    expect(received.map((a) => [a.actionId, a.productId, a.quantity])).toEqual([
-      [actions[0].id, 101, 1],
-      [actions[1].id, 102, 1],
-    ]);
-  });
-
-  it('a rejected addition takes its unit back out of the cart', async () => {
-    const device = bed.device();
-    await signIn(bed.store, CUSTOMER);
-    bed.store.setStock(101, 1);
-    bed.store.setStock(102, 0);
-    await queueCartAdditions(device.repository, [101, 101, 102, 103]);
-    await device.service().syncAll();
-    const snapshot = await device.repository.read();
-    expect(snapshot.cart).toEqual(
-      new Map([
-        [101, 1],
-        [103, 1],
-      ]),
-    );
-    expect(snapshot.actions).toEqual([]);
-  });
-
-  it('an answer counts only for the actions its request carried, and a rejection only once', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    bed.store.setStock(101, 1000);
-    const additions = await queueCartAdditions(device.repository, Array(101).fill(101));
-    const seller = await queueSellerProduct(device);
-    const [first, ...rest] = additions.slice(0, 100);
-    const unsent = additions[100];
-    const result = (action: OfflineAction, status: string) => ({ action_id: action.id, status });
-    // The first answer also names what the request did not carry: the 101st addition and the
-    // seller product; and it rejects the first addition twice. Later requests reach the store.
-    const actions = [
-      result(first, 'rejected'),
-      result(first, 'rejected'),
-      ...rest.map((a) => result(a, 'accepted')),
-      result(unsent, 'accepted'),
-      result(seller, 'accepted'),
-    ];
-    bed.store.faults.set(
-      'cart',
-      { kind: 'status', status: 200, body: JSON.stringify({ data: { actions } }) },
-      { times: 1 },
-    );
-
-    expect(await device.service().syncAll()).toBe(true);
-
-    const deviceId = await device.secrets.deviceId();
-    expect(requestsTo('cart')).toHaveLength(2);
-    expect(bed.store.inspect.appliedCount(unsent.id, deviceId)).toBe(1);
-    expect(bed.store.inspect.sellerProducts().map((p) => p.actionId)).toEqual([seller.id]);
-    const snapshot = await device.repository.read();
-    expect(snapshot.actions).toEqual([]);
-    expect(snapshot.cart).toEqual(new Map([[101, 100]]));
-  });
-
-  it.each([
-    ['an empty "actions" array', '{"data":{"actions":[]}}'],
-    ['no "actions"', '{"data":{}}'],
-    [
-      'an id that is not in the queue',
-      '{"data":{"actions":[{"action_id":"x","status":"rejected"}]}}',
-    ],
-  ])('%s ends the cart phase with the batch queued; seller products still go', async (_n, body) => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    await queueCartAdditions(device.repository, [101]);
-    await queueSellerProduct(device);
-    bed.store.faults.set('cart', { kind: 'status', status: 200, body });
-    expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('cart')).toHaveLength(1);
-    const snapshot = await device.repository.read();
-    expect(snapshot.actions.map((a) => a.type)).toEqual([ACTION_TYPE_CART_ADD]);
-    expect(snapshot.cart).toEqual(new Map([[101, 1]]));
-    expect(bed.store.inspect.sellerProducts()).toHaveLength(1);
-  });
-
-  it('a 500 on the cart keeps the queue and still sends seller products', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    await queueCartAdditions(device.repository, [101]);
-    await queueSellerProduct(device);
-    bed.store.faults.set('cart', { kind: 'status', status: 500 });
-    expect(await device.service().syncAll()).toBe(true);
-    expect((await device.repository.read()).actions.map((a) => a.type)).toEqual([
-      ACTION_TYPE_CART_ADD,
-    ]);
-    expect(bed.store.inspect.sellerProducts()).toHaveLength(1);
-  });
-
-  it('a cart request cut part-way through its body is sent again and applied once', async () => {
-    let cuts = 0;
-    const http = cuttingHttpClient(bed.http, bed.store, (request) =>
-      request.url.endsWith(CART_SYNC_PATH) && cuts++ === 0 ? 2_000 : null,
-    );
-    cutClients.push(http);
-    const device = bed.device({ http });
-    await signIn(bed.store, SELLER);
-    bed.store.setStock(101, 1000);
-    const added = await queueCartAdditions(device.repository, Array(60).fill(101));
-    const deviceId = await device.secrets.deviceId();
-
-    expect(await device.service().syncAll()).toBe(false);
-    expect((await device.repository.read()).actions).toEqual(added);
-    expect(bed.store.inspect.appliedCartActions(deviceId)).toEqual([]);
-
-    expect(await device.service().syncAll()).toBe(true);
-    const snapshot = await device.repository.read();
-    expect(snapshot.actions).toEqual([]);
-    expect(added.map((a) => bed.store.inspect.appliedCount(a.id, deviceId))).toEqual(
-      Array(60).fill(1),
-    );
-    expect(snapshot.cart).toEqual(bed.store.inspect.accountCart(SELLER));
-  });
-
-  it('a 401 on the cart forgets the token and sends no seller product', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    await queueCartAdditions(device.repository, [101]);
-    await queueSellerProduct(device);
-    bed.store.faults.set('cart', { kind: 'status', status: 401 });
-    expect(await device.service().syncAll()).toBe(true);
-    expect(await device.secrets.token()).toBeNull();
-    expect(requestsTo('vendor-products')).toHaveLength(0);
-    expect(requestsTo('products')).toHaveLength(1); // the catalogue still refreshes
-    const snapshot = await device.repository.read();
-    expect(snapshot.profile?.session_valid).toBe(false);
-    expect(snapshot.actions).toHaveLength(2);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
-describe('queued seller products', () => {
-  it('uploads the ten fields and the photo, then drops the action and the photo', async () => {
-    const device = bed.device();
-    const token = await signIn(bed.store, SELLER);
-    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-    const action = await queueSellerProduct(device, photo, {
-      brand: null,
-      name: 'Savon à l’huile',
-    });
-    expect(await device.service().syncAll()).toBe(true);
-
-    const [uploaded] = bed.store.inspect.sellerProducts();
-    expect(uploaded.fieldOrder).toEqual([
-      'action_id',
-      'device_id',
-      'source_locale',
-      'supplier_id',
-      'category_id',
-      'name',
-      'description',
-      'brand',
-      'price_xaf',
-      'stock',
-    ]);
-    expect(uploaded.fields).toMatchObject({
-      action_id: action.id,
-      device_id: await device.secrets.deviceId(),
-      supplier_id: '21',
-      name: 'Savon à l’huile',
-      brand: '',
-      price_xaf: '4500',
-    });
-    expect(uploaded.image).toEqual({
-      fileName: `${action.id}.jpg`,
-      contentType: 'application/octet-stream',
-      bytes: photo,
-    });
-    const [request] = requestsTo('vendor-products');
-    expect(request.headers.authorization).toBe(`Bearer ${token}`);
-    expect(request.headers.accept).toBe('application/json');
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(Number(request.headers['content-length'])).toBeGreaterThan(photo.length);
-    expect((await device.repository.read()).actions).toEqual([]);
-    expect(existsSync(action.data.image_path as string)).toBe(false);
-  });
-
-  it.each<[string, Fault, 'gone' | 'failed' | 'queued']>([
-    ['201', { kind: 'status', status: 201 }, 'gone'],
-    ['200', { kind: 'status', status: 200 }, 'gone'],
-    ['422', { kind: 'status', status: 422 }, 'failed'],
-    ['403', { kind: 'status', status: 403 }, 'failed'],
-    ['500', { kind: 'status', status: 500 }, 'queued'],
-  ])('an answer %s', async (_status, fault, outcome) => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    const action = await queueSellerProduct(device);
-    bed.store.faults.set('vendor-products', fault);
-    await device.service().syncAll();
-    const { actions } = await device.repository.read();
-    const photo = action.data.image_path as string;
-    if (outcome === 'gone') {
-      expect(actions).toEqual([]);
-      expect(existsSync(photo)).toBe(false);
-    } else if (outcome === 'failed') {
-      expect(actions).toMatchObject([
-        { id: action.id, status: ACTION_STATUS_FAILED, error: ACTION_ERROR_SERVER_REJECTED },
-      ]);
-      expect(actions[0].data).toEqual(action.data);
-      expect(existsSync(photo)).toBe(true);
-    } else {
-      expect(actions).toEqual([action]);
-      expect(existsSync(photo)).toBe(true);
-    }
-  });
-
-  // Scaled down to stay short: 24 kB at 6 kB/s (4 s to send) against 2 s for the headers, as a
-  // 400 kB photo (67 s) meets the app's 60 s; the stall limit is the app's own.
-  it('a photo that takes longer to send than the headers may take goes up on a 6 kB/s uplink', async () => {
-    const uplink = slowUplink({ bytesPerSecond: 6_000 });
-    const http = createNodeHttpClient({
-      storeAddress: { host: bed.store.host, port: bed.store.port },
-      ca: bed.store.caCertificate,
-      extraStoreHosts: bed.store.hostNames,
-      link: uplink.link,
-    });
-    slowClients.push(http);
-    const device = bed.device({ http });
-    await signIn(bed.store, SELLER);
-    const photo = Buffer.alloc(24_000, 9);
-    const action = await queueSellerProduct(device, photo);
-    const service = device.service({
-      uploadMs: 2_000,
-      uploadStallMs: DEFAULT_SYNC_TIMEOUTS.uploadStallMs,
-    });
-    expect(await service.syncAll()).toBe(true);
-    expect((await device.repository.read()).actions).toEqual([]);
-    const stored = bed.store.inspect.sellerProducts();
-    expect(stored.map((p) => [p.actionId, p.image.bytes])).toEqual([[action.id, photo]]);
-  });
-
-  it('an upload cut after 10 kB of its photo is sent again and stored exactly once', async () => {
-    let cuts = 0;
-    const http = cuttingHttpClient(bed.http, bed.store, (request) =>
-      request.url.endsWith(VENDOR_PRODUCTS_SYNC_PATH) && cuts++ === 0 ? 10_000 : null,
-    );
-    cutClients.push(http);
-    const device = bed.device({ http });
-    await signIn(bed.store, SELLER);
-    const photo = Buffer.alloc(40_000, 7);
-    const action = await queueSellerProduct(device, photo);
-    const deviceId = await device.secrets.deviceId();
-
-    expect(await device.service().syncAll()).toBe(false); // the connection dropped
-    expect(requestsTo('vendor-products')).toHaveLength(1); // it reached the store, but not whole
-    expect((await device.repository.read()).actions).toEqual([action]);
-    expect(bed.store.inspect.sellerProducts()).toEqual([]);
-
-    expect(await device.service().syncAll()).toBe(true);
-    expect((await device.repository.read()).actions).toEqual([]);
-    const stored = bed.store.inspect.sellerProducts();
-    expect(stored.map((p) => [p.actionId, p.image.bytes])).toEqual([[action.id, photo]]);
-    expect(bed.store.inspect.appliedCount(action.id, deviceId)).toBe(1);
-    expect(existsSync(action.data.image_path as string)).toBe(false);
-    expect(cuts).toBe(2);
-  });
-
-  it('the store itself refuses invalid fields (422) and a customer account (403)', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    const bad = await queueSellerProduct(device, undefined, { category_id: 999 });
-    await device.service().syncAll();
-    expect((await device.repository.read()).actions).toMatchObject([
-      { id: bad.id, error: ACTION_ERROR_SERVER_REJECTED },
-    ]);
-
-    const customer = bed.device();
-    await signIn(bed.store, CUSTOMER);
-    const refused = await queueSellerProduct(customer);
-    await customer.service().syncAll();
-    expect((await customer.repository.read()).actions).toMatchObject([
-      { id: refused.id, error: ACTION_ERROR_SERVER_REJECTED },
-    ]);
-  });
-
-  it('a missing photo fails the action without a request; the next one still goes', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    const gone = await queueSellerProduct(device);
-    rmSync(gone.data.image_path as string);
-    const noPath = await queueSellerProduct(device, undefined, { image_path: 12 });
-    const fine = await queueSellerProduct(device);
-    await device.service().syncAll();
-    expect(requestsTo('vendor-products')).toHaveLength(1);
-    expect((await device.repository.read()).actions).toMatchObject([
-      { id: gone.id, status: ACTION_STATUS_FAILED, error: ACTION_ERROR_MISSING_IMAGE },
-      { id: noPath.id, status: ACTION_STATUS_FAILED, error: ACTION_ERROR_MISSING_IMAGE },
-    ]);
-    expect(bed.store.inspect.sellerProducts().map((p) => p.actionId)).toEqual([fine.id]);
-  });
-
-  it('a 401 on an upload forgets the token; the other products are still offered', async () => {
-    const device = bed.device();
-    await signIn(bed.store, SELLER);
-    const first = await queueSellerProduct(device);
-    const second = await queueSellerProduct(device);
-    bed.store.faults.set('vendor-products', { kind: 'status', status: 401 }, { times: 1 });
-    await device.service().syncAll();
-    expect(requestsTo('vendor-products')).toHaveLength(2);
-    expect(await device.secrets.token()).toBeNull();
-    const snapshot = await device.repository.read();
-    expect(snapshot.actions.map((a) => a.id)).toEqual([first.id]);
-    expect(snapshot.profile?.session_valid).toBe(false);
-    expect(bed.store.inspect.sellerProducts().map((p) => p.actionId)).toEqual([second.id]);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
 describe('a sync as an inspector sees it', () => {
   async function inspected(run: () => Promise<unknown>): Promise<SyncEvent[]> {
     const decisions: DecisionEvent[] = [];
@@ -948,8 +182,8 @@ describe('syncAll', () => {
     const device = bed.device();
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(0);
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(0);
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     const snapshot = await device.repository.read();
     expect(snapshot.products.length).toBeGreaterThan(0);
     expect(snapshot.actions).toHaveLength(1);
@@ -959,7 +193,7 @@ describe('syncAll', () => {
     const device = bed.device();
     await device.secrets.saveToken('');
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(0);
   });
 
   it('a refused account sends nothing', async () => {
@@ -967,7 +201,7 @@ describe('syncAll', () => {
     await device.secrets.saveToken('unknown-token-of-forty-characters-long-xx');
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true); // the catalogue was refreshed
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     expect(await device.secrets.token()).toBeNull();
   });
 
@@ -978,8 +212,8 @@ describe('syncAll', () => {
     await device.secrets.saveToken(`${token}\n`);
     await queueCartAdditions(device.repository, [101]);
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(1); // the first refresh, with the good token
-    expect(requestsTo('cart')).toHaveLength(0);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(1); // the first refresh, with the good token
+    expect(bed.requestsTo('cart')).toHaveLength(0);
     expect(await device.secrets.token()).toBeNull();
     const snapshot = await device.repository.read();
     expect(snapshot.profile).toMatchObject({ email: SELLER, session_valid: false });
@@ -1055,18 +289,18 @@ describe('syncAll', () => {
     const service = device.service();
     const first = service.syncAll();
     // Wait until the first run's cart request is at the store, then queue another addition.
-    while (requestsTo('cart').length === 0) await new Promise((r) => setTimeout(r, 10));
+    while (bed.requestsTo('cart').length === 0) await new Promise((r) => setTimeout(r, 10));
     const [late] = await queueCartAdditions(device.repository, [102]);
     const second = service.syncAll();
     const third = service.syncAll();
     expect(third).toBe(second);
     expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
-    expect(requestsTo('bootstrap')).toHaveLength(2);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(2);
     expect(bed.store.inspect.appliedCount(late.id)).toBe(1);
     expect((await device.repository.read()).actions).toEqual([]);
     // A call after everything finished starts a run of its own.
     expect(await service.syncAll()).toBe(true);
-    expect(requestsTo('bootstrap')).toHaveLength(3);
+    expect(bed.requestsTo('bootstrap')).toHaveLength(3);
   });
 
   it('an answer that removes nothing ends the cart phase instead of sending the batch again', async () => {
@@ -1079,7 +313,7 @@ describe('syncAll', () => {
       body: JSON.stringify({ data: { actions: [{ action_id: 'elsewhere', status: 'accepted' }] } }),
     });
     expect(await device.service().syncAll()).toBe(true);
-    expect(requestsTo('cart')).toHaveLength(1);
+    expect(bed.requestsTo('cart')).toHaveLength(1);
     expect((await device.repository.read()).actions).toHaveLength(2);
   });
 

@@ -6,6 +6,7 @@
 import type { JsonObject } from '../shared/json/json';
 import { firstDuplicateKey } from '../shared/json/json_duplicate_key';
 import { isJsonArray, isJsonObject } from '../shared/json/json';
+import { PRODUCT_MEMBERS } from './product_fields';
 
 export const SNAPSHOT_MEMBERS: readonly string[] = [
   'schema',
@@ -15,19 +16,6 @@ export const SNAPSHOT_MEMBERS: readonly string[] = [
   'profile',
   'vendor_options',
   'last_sync_at',
-];
-
-export const PRODUCT_MEMBERS: readonly string[] = [
-  'id',
-  'name',
-  'slug',
-  'description',
-  'price_xaf',
-  'stock',
-  'store',
-  'local_image_path',
-  'image_url',
-  'web_url',
 ];
 
 export const ACTION_MEMBERS: readonly string[] = ['id', 'type', 'data', 'status', 'error'];

@@ -17,7 +17,8 @@ import type { Platform } from '../../platform/types';
 import { MobileSecrets } from '../../identity/mobile_secrets';
 import { ACTION_TYPE_CART_ADD, ACTION_TYPE_VENDOR_PRODUCT, OfflineAction } from '../model';
 import { OfflineRepository, QUEUED_MEDIA_DIRECTORY_NAME } from '../repository';
-import { MobileSyncService, type SyncTimeouts } from '../sync_service';
+import type { SyncTimeouts } from '../sync_context';
+import { MobileSyncService } from '../sync_service';
 
 export const CUSTOMER = 'client@kelvarostore.test';
 export const SELLER = 'vendeur@kelvarostore.test';
@@ -160,4 +161,33 @@ export async function queueSellerProduct(
     snapshot.copyWith({ actions: [...snapshot.actions, action] }),
   );
   return action;
+}
+
+/** The bed of one test file, and the extra clients it closes with it. */
+export interface FileSyncTestBed extends SyncTestBed {
+  closeAfter(client: { close(): Promise<void> }): void;
+  /** What the store received for one endpoint since the last reset. */
+  requestsTo(endpoint: string): ReturnType<DemoStoreHandle['inspect']['requests']>;
+}
+
+/**
+ * One bed for the tests of the calling file: started before them, its store reset before each,
+ * and closed after them with the clients given to `closeAfter`.
+ */
+export function syncTestBedForFile(): FileSyncTestBed {
+  const extraClients: { close(): Promise<void> }[] = [];
+  const bed = {
+    closeAfter: (client: { close(): Promise<void> }) => extraClients.push(client),
+    requestsTo: (endpoint: string) =>
+      bed.store.inspect.requests().filter((r) => r.endpoint === endpoint),
+  } as unknown as FileSyncTestBed;
+  beforeAll(async () => {
+    Object.assign(bed, await startSyncTestBed());
+  });
+  afterAll(async () => {
+    for (const client of extraClients) await client.close();
+    await bed.close();
+  });
+  beforeEach(() => bed.store.reset());
+  return bed;
 }

@@ -7,6 +7,7 @@ import { HttpNetworkError, HttpRequestError, HttpTimeoutError } from '../errors'
 import { BEARER_TOKENS } from '../test_kit/bearer_tokens';
 import type { HttpRequest } from '../types';
 import { NativeHttpClient } from './http_client';
+import { PRODUCTS_PATH } from '../../offline_store/catalogue_refresh';
 
 // Uploads, which reach expo-file-system, are multipart_upload.test.tsx's.
 jest.mock('expo-file-system', () => ({ File: class {} }));
@@ -224,7 +225,7 @@ describe("the web view's cookies", () => {
       'the catalogue',
       {
         method: 'GET',
-        url: 'https://kelvarostore.test/api/v1/products?per_page=24',
+        url: `https://kelvarostore.test${PRODUCTS_PATH}`,
         headers: { Accept: 'application/json', 'Accept-Language': 'fr' },
         timeoutMs: 25_000,
       },

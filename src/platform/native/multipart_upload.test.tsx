@@ -4,7 +4,7 @@
 // fake clock. A .tsx test because React Native's own JavaScript needs its test environment.
 import { DeviceEventEmitter } from 'react-native';
 
-import { DEFAULT_SYNC_TIMEOUTS } from '../../offline_store/sync_service';
+import { DEFAULT_SYNC_TIMEOUTS } from '../../offline_store/sync_context';
 import { HttpNetworkError, HttpRequestError, HttpTimeoutError, PlatformError } from '../errors';
 import { BEARER_TOKENS } from '../test_kit/bearer_tokens';
 import type { HttpRequest } from '../types';

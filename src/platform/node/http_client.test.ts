@@ -15,6 +15,7 @@ import type { HttpRequest } from '../types';
 import { classifyHttpError, createNodeHttpClient, type NodeHttpClient } from './http_client';
 import { SELLER_PRODUCT_FIELDS } from './test_kit/seller_product_fields';
 import { slowUplink } from './test_kit/slow_uplink';
+import { PRODUCTS_PATH } from '../../offline_store/catalogue_refresh';
 
 let store: DemoStoreHandle;
 let client: NodeHttpClient;
@@ -45,7 +46,7 @@ afterAll(async () => {
 
 beforeEach(() => store.reset());
 
-const PRODUCTS = 'https://kelvarostore.test/api/v1/products?per_page=24';
+const PRODUCTS = `https://kelvarostore.test${PRODUCTS_PATH}`;
 
 describe('reaching the store', () => {
   it.each([
@@ -381,7 +382,7 @@ describe('an upload on a slow uplink', () => {
       'a plain request',
       () => ({
         method: 'GET',
-        url: 'https://kelvarostore.test/api/v1/products?per_page=24',
+        url: PRODUCTS,
         timeoutMs: 1_500,
       }),
     ],
@@ -427,7 +428,7 @@ describe('cookies', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      for (const path of ['/api/v1/mobile/bootstrap', '/api/v1/products?per_page=24']) {
+      for (const path of ['/api/v1/mobile/bootstrap', PRODUCTS_PATH]) {
         const response = await client.send({
           method: 'GET',
           url: `http://127.0.0.1:${port}${path}`,
