@@ -12,6 +12,7 @@ import type { Frame } from 'playwright-core';
 
 import { MOBILE_API_TOKEN_KEY, MOBILE_DEVICE_ID_KEY } from '../../src/identity/mobile_secrets';
 import { PRODUCTS_PATH } from '../../src/offline_store/catalogue_refresh';
+import { BOOTSTRAP_PATH } from '../../src/offline_store/sync_service';
 import type { InspectedDecision } from '../inspector';
 import {
   ARTIFACTS,
@@ -372,20 +373,15 @@ it(
     });
     expect(saved).toMatchObject({ token_received: true });
     await expectShownAndLogged(saved, 'token received');
-    // The sign-in starts a sync here and asks for one in the background; the two share the
-    // offline files' lock, and a run whose step finds it taken ends there. The other one then
-    // goes on to the catalogue.
-    const sync = await decision(
-      from,
-      { kind: 'sync', changed: true },
-      (entry) => entry.kind === 'sync' && entry.requests.some((r) => r.path === PRODUCTS_PATH),
-    );
-    expect(sync.kind === 'sync' && sync.requests).toEqual(
-      expect.arrayContaining([
-        { method: 'GET', path: '/api/v1/mobile/bootstrap', status: 200 },
-        { method: 'GET', path: PRODUCTS_PATH, status: 200 },
-      ]),
-    );
+    // The sign-in starts a sync here and asks for one in the background. The two share the
+    // offline files' lock (a run whose step finds it taken ends there) and the validators: the
+    // first account check of the new session is asked in full, and so is the first catalogue
+    // page, by whichever run gets there; a later run may be answered 304.
+    const asksInFull = (path: string) => (entry: InspectedDecision) =>
+      entry.kind === 'sync' &&
+      entry.requests.some((r) => r.method === 'GET' && r.path === path && r.status === 200);
+    const sync = await decision(from, { kind: 'sync', changed: true }, asksInFull(BOOTSTRAP_PATH));
+    await decision(from, { kind: 'sync', changed: true }, asksInFull(PRODUCTS_PATH));
     await expectShownAndLogged(sync, 'GET /api/v1/mobile/bootstrap → 200');
     // The next store page checks the stored token with the store (a background sync may hold the
     // offline files meanwhile, and the token then simply stays): said to be sent, never shown.
