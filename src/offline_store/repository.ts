@@ -142,11 +142,14 @@ export class OfflineRepository {
         // let another section in between the read and the write.
         throw new TypeError('The transform must return an OfflineSnapshot synchronously.');
       }
+      // The new state is on the device before the old file is moved aside: a write that fails
+      // (a full device) leaves the old file where it was, read as before, and no copy.
+      const written = await this._writeTemporary(root, snapshot);
       if (stored.kind === 'damaged') await this._keepDamaged(root, stored.damage, stored.detail);
       else if (stored.kind === 'snapshot' && stored.departure !== null) {
         await this._keepDamaged(root, stored.departure.form, stored.departure.detail);
       }
-      await this._writeUnlocked(root, snapshot);
+      await platform().fileSystem.rename(written, join(root, STATE_FILE_NAME));
       return outcome;
     });
   }
@@ -274,12 +277,12 @@ export class OfflineRepository {
     });
   }
 
-  private async _writeUnlocked(root: string, snapshot: OfflineSnapshot): Promise<void> {
-    const fileSystem = platform().fileSystem;
+  /** Writes the state's temporary file, forced to the device; yields its path. */
+  private async _writeTemporary(root: string, snapshot: OfflineSnapshot): Promise<string> {
     const temporary = join(root, TEMPORARY_STATE_FILE_NAME);
     // Forced to the device before the rename: these phones lose power, and a rename that lands
     // before the data would leave an empty state file behind.
-    await fileSystem.writeText(temporary, snapshot.toJsonText(), { sync: true });
-    await fileSystem.rename(temporary, join(root, STATE_FILE_NAME));
+    await platform().fileSystem.writeText(temporary, snapshot.toJsonText(), { sync: true });
+    return temporary;
   }
 }
