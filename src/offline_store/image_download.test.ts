@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { IMAGE_MAX_BYTES } from './sync_service';
+import { IMAGE_MAX_BYTES } from './image_download';
 import { startSyncTestBed, type SyncTestBed } from './test_kit/sync_test_bed';
 
 let bed: SyncTestBed;
