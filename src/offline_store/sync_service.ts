@@ -29,6 +29,7 @@ import {
 import { SyncRunRecord } from './sync_run_record';
 import {
   accountMark,
+  sessionMark,
   conditionalHeaders,
   validatorOf,
   ValidatorFile,
@@ -126,7 +127,7 @@ export class MobileSyncService {
    * answer left; a 304 then changes nothing, as the same answer would.
    */
   private async _refreshAccount(token: string, conditional: boolean): Promise<boolean> {
-    const known = conditional ? await this._validators.account() : null;
+    const known = conditional ? await this._validators.account(token) : null;
     const deadline = Date.now() + this._timeouts.accountMs;
     let response: HttpResponse;
     try {
@@ -177,7 +178,10 @@ export class MobileSyncService {
         }
         return snapshot.copyWith({ profile }); // an unexpected kind keeps the stored options
       });
-      const account = validator === null ? null : { validator, state: accountMark(stored) };
+      const account =
+        validator === null
+          ? null
+          : { validator, state: accountMark(stored), session: sessionMark(token) };
       await this._validators.change((current) => ({ ...current, account }));
     });
     return true;

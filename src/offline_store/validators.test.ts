@@ -13,7 +13,7 @@ import {
 const DATE = 'Mon, 04 Jan 2027 12:00:00 GMT';
 
 const sample: StoredValidators = {
-  account: { validator: { etag: '"a1"', lastModified: null }, state: '12:abc' },
+  account: { validator: { etag: '"a1"', lastModified: null }, state: '12:abc', session: '9:tok' },
   catalogue: {
     validator: { etag: 'W/"c1"', lastModified: DATE },
     language: 'fr',

@@ -34,6 +34,12 @@ export interface AccountValidator {
   readonly validator: Validator;
   /** Mark of the profile and seller options the answer left in the state. */
   readonly state: string;
+  /**
+   * Mark of the token the account was asked with (`sessionMark`, never the token itself): a
+   * new session is asked about in full even where its profile could not be stored yet, since a
+   * store may answer another account's "not modified" by date alone.
+   */
+  readonly session: string;
 }
 
 export interface CatalogueValidator {
@@ -112,6 +118,11 @@ export function markOf(value: JsonValue): string {
   return `${text.length}:${hash.toString(36)}`;
 }
 
+/** Mark of the session a token opens; the token itself never goes into the file. */
+export function sessionMark(token: string): string {
+  return markOf(['session', token]);
+}
+
 /** Mark of what an account answer leaves in the state. */
 export function accountMark(snapshot: OfflineSnapshot): string {
   return markOf([snapshot.profile, snapshot.vendorOptions]);
@@ -160,8 +171,10 @@ function writeValidator(validator: Validator): Record<string, JsonValue> {
 
 function readAccount(value: JsonValue | undefined): AccountValidator | null {
   const validator = readValidator(value);
-  if (validator === null || !isJsonObject(value) || typeof value.state !== 'string') return null;
-  return { validator, state: value.state };
+  if (validator === null || !isJsonObject(value)) return null;
+  const { state, session } = value;
+  if (typeof state !== 'string' || typeof session !== 'string') return null;
+  return { validator, state, session };
 }
 
 function readRefused(value: JsonValue | undefined): RefusedImage[] | null {
@@ -220,7 +233,9 @@ export function validatorsText(validators: StoredValidators): string {
   for (const [url, validator] of validators.images) images[url] = writeValidator(validator);
   return stringifyJson({
     account:
-      account === null ? null : { ...writeValidator(account.validator), state: account.state },
+      account === null
+        ? null
+        : { ...writeValidator(account.validator), state: account.state, session: account.session },
     catalogue:
       catalogue === null
         ? null
@@ -265,13 +280,13 @@ export class ValidatorFile {
   }
 
   /**
-   * The account's validator, when the stored account is still what its answer left. The state
-   * is read only when there is a validator; when it cannot be read now, the request goes out in
-   * full.
+   * The account's validator, when it was asked with `token` and the stored account is still
+   * what its answer left. The state is read only when there is a validator; when it cannot be
+   * read now, the request goes out in full.
    */
-  async account(): Promise<AccountValidator | null> {
+  async account(token: string): Promise<AccountValidator | null> {
     const { account } = await this.read();
-    if (account === null) return null;
+    if (account === null || account.session !== sessionMark(token)) return null;
     try {
       return accountMark(await this._repository.read()) === account.state ? account : null;
     } catch {
