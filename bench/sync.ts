@@ -1,7 +1,9 @@
 // The sync service against the demo store over real HTTPS on loopback:
 //  - sending 250 queued cart additions, against the same three requests made directly with fetch;
 //  - refreshing 24 products with 200 KB images, against fetching the page and writing the same
-//    24 files directly;
+//    24 files directly, each forced to the disk before it takes its name and the folder once at
+//    the end (what any cache must do whose files a state names; the app does the same, with the
+//    folder forced at each rename as Android's rename does);
 //  - the peak memory growth while 24 images of 2 MiB are refreshed (streamed, never whole);
 //  - the image requests made by a second refresh whose addresses did not change;
 //  - one cart sync (a batch of 100 additions sent and its answer applied) on today's state and on
@@ -287,8 +289,16 @@ export async function benchSync(): Promise<readonly Figure[]> {
           headers: { Accept: 'image/*' },
         });
         const path = join(baselineDirectory, `${product.id}.cache`);
-        await fsp.writeFile(path, Buffer.from(await image.arrayBuffer()));
+        const temporary = `${path}.tmp`;
+        const file = await fsp.open(temporary, 'w');
+        await file.writeFile(Buffer.from(await image.arrayBuffer()));
+        await file.sync();
+        await file.close();
+        await fsp.rename(temporary, path);
       }
+      const folder = await fsp.open(baselineDirectory, 'r');
+      await folder.sync();
+      await folder.close();
     };
     const catalogSubject: number[] = [];
     const catalogBaseline: number[] = [];
