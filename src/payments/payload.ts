@@ -2,6 +2,7 @@
 // The page is outside input: nothing reaches the native side unless every rule below holds.
 import { isJsonInteger, isJsonObject, parseJson } from '../shared/json/json';
 import { isBlank } from '../white_space';
+import type { OrangeMoneyLaunchArguments } from '../../modules/kelvaro-orange-money';
 
 /**
  * Why a message was refused: never shown to the user. `member` and `rule` name the first rule
@@ -25,16 +26,8 @@ const PAYMENT_ID = /^[0-9a-fA-F-]{36}$/;
 const MERCHANT_CODE = /^[0-9]+$/;
 const CURRENCY = 'XAF';
 
-/** The "launch" argument map, keys in the order the native side documents them. */
-export interface OrangeMoneyNativeArguments {
-  readonly paymentId: string;
-  /** Decimal digits: the native side never sees the amount as a number. */
-  readonly amount: string;
-  readonly merchantCode: string;
-  readonly merchantName: string;
-  readonly ussd: string;
-  readonly subscriptionId: number;
-}
+/** The "launch" argument map, as the native module takes it. */
+export type OrangeMoneyNativeArguments = OrangeMoneyLaunchArguments;
 
 /** Own members only: a page must not reach what an object inherits. */
 export function ownMember<T>(object: { readonly [key: string]: T }, key: string): T | undefined {
