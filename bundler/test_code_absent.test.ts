@@ -1,10 +1,7 @@
 // The Android app carries none of its tests' code: no test file, no test kit (fakes, recorders,
-// set-ups), no fixture. The source map of a real bundle names every file the bundle holds.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { exportAndroidBundle, sourceMapSources, testCodeSources } from './test_kit/android_bundle';
+// set-ups), no fixture. How test code is told from the app's; the app's real bundle is checked in
+// app_bundle.test.ts.
+import { testCodeSources } from './test_kit/android_bundle';
 
 it.each([
   ['a fake of the platform', '/src/platform/test_kit/fake_web_view.ts', '/app', true],
@@ -23,28 +20,4 @@ it.each([
   ],
 ])('tells test code from the app: %s', (_case, source, root, isTestCode) => {
   expect(testCodeSources([source], root)).toEqual(isTestCode ? [source] : []);
-});
-
-describe('the Android bundle of the app', () => {
-  let directory: string;
-  beforeAll(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'kelvaro-test-code-'));
-  });
-  afterAll(() => rm(directory, { recursive: true, force: true }));
-
-  it('holds no test file, test kit or fixture', async () => {
-    const output = join(directory, 'app.bundle');
-    await exportAndroidBundle(
-      'index.ts',
-      output,
-      { EXPO_PUBLIC_STORE_HOST: 'kelvarostore.test' },
-      { sourceMap: true },
-    );
-    const sources = sourceMapSources(JSON.parse(await readFile(`${output}.map`, 'utf8')));
-    // A real map of the app: its screens and the platform's Android adapters are in it.
-    expect(sources.some((source) => source.endsWith('src/storefront/storefront_view.tsx'))).toBe(
-      true,
-    );
-    expect(testCodeSources(sources)).toEqual([]);
-  }, 300_000);
 });
