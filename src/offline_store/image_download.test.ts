@@ -3,17 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { IMAGE_MAX_BYTES } from './image_download';
-import { startSyncTestBed, type SyncTestBed } from './test_kit/sync_test_bed';
+import { syncTestBedForFile } from './test_kit/sync_test_bed';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-afterAll(() => bed.close());
-
-beforeEach(() => bed.store.reset());
+const bed = syncTestBedForFile();
 
 const KETTLE_PATH = '/produits/grand/bouilloire-electrique.jpg';
 const KETTLE_ID = 117;

@@ -10,21 +10,12 @@ import {
   CUSTOMER,
   SELLER,
   signIn,
-  startSyncTestBed,
+  syncTestBedForFile,
   type Device,
-  type SyncTestBed,
 } from './test_kit/sync_test_bed';
 import { VALIDATORS_FILE_NAME } from './validators';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-afterAll(() => bed.close());
-
-beforeEach(() => bed.store.reset());
+const bed = syncTestBedForFile();
 
 /** When every demo account last changed, as a store keeping the accounts' update times says. */
 const ACCOUNTS_CHANGED = 'Fri, 01 Jan 2027 00:00:00 GMT';

@@ -1,23 +1,9 @@
 // A 304 to a request that asked nothing conditionally says nothing about what we hold: it is one
 // more unexpected status, and stores what any other unexpected status stores.
 import type { DemoStoreEndpoint } from '../../store/faults';
-import {
-  CUSTOMER,
-  queueCartAdditions,
-  signIn,
-  startSyncTestBed,
-  type SyncTestBed,
-} from './test_kit/sync_test_bed';
+import { CUSTOMER, queueCartAdditions, signIn, syncTestBedForFile } from './test_kit/sync_test_bed';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-afterAll(() => bed.close());
-
-beforeEach(() => bed.store.reset());
+const bed = syncTestBedForFile();
 
 /**
  * A first run (nothing to ask about yet) whose `endpoint` answers `status`: its result and the

@@ -6,18 +6,10 @@ import { join } from 'node:path';
 
 import { replacePlatformForTests } from '../platform/registry';
 import type { HttpClient, HttpRequest } from '../platform/types';
-import { CUSTOMER, signIn, startSyncTestBed, type SyncTestBed } from './test_kit/sync_test_bed';
+import { CUSTOMER, signIn, syncTestBedForFile } from './test_kit/sync_test_bed';
 import { VALIDATORS_FILE_NAME } from './validators';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-afterAll(() => bed.close());
-
-beforeEach(() => bed.store.reset());
+const bed = syncTestBedForFile();
 
 describe('a stored validator that is not a header we received', () => {
   it.each<[string, Record<string, unknown>]>([

@@ -10,21 +10,12 @@ import {
   CUSTOMER,
   queueCartAdditions,
   signIn,
-  startSyncTestBed,
+  syncTestBedForFile,
   type Device,
-  type SyncTestBed,
 } from './test_kit/sync_test_bed';
 import { VALIDATORS_FILE_NAME } from './validators';
 
-let bed: SyncTestBed;
-
-beforeAll(async () => {
-  bed = await startSyncTestBed();
-});
-
-afterAll(() => bed.close());
-
-beforeEach(() => bed.store.reset());
+const bed = syncTestBedForFile();
 
 const OVERSIZED_PATH = '/produits/grand/bouilloire-electrique.jpg';
 const OVERSIZED_ID = 117;
